@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp } from './support/browser';
+
+describe('start-up', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('serves the app with its title, and evaluates a typed expression', async () => {
+    const page = await openApp(browser);
+    expect(await page.title()).toBe('Duzariruru VEZO Roz');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    await page.getByRole('textbox').fill('1 + 2');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 3');
+  });
+
+  it('shows no debug ribbon in a built app', async () => {
+    const page = await openApp(browser);
+    expect(await page.getByTestId('debug-ribbon').count()).toBe(0);
+  });
+});

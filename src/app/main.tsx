@@ -1,0 +1,27 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getAdsSdk } from '../platform/ads_sdk';
+import { compileEngineWasm } from '../platform/engine_wasm';
+import { loadScriptEngine } from '../repl/script_runtime';
+import { VurazezUra } from './vurazez_ura';
+
+/**
+ * The entry: makes the React root, starts the ads SDK's initialisation without
+ * waiting for it, loads the engine's WebAssembly once (the platform's loading of
+ * the native library), then renders the application frame.
+ */
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  // Start-up never depends on the ads service: the outcome is dropped.
+  getAdsSdk()
+    .initialize()
+    .catch(() => undefined);
+  await loadScriptEngine(compileEngineWasm);
+  root.render(
+    <StrictMode>
+      <VurazezUra />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,19 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { VovirirEdiv } from '../repl/vovirir_ediv';
+import { DebugRibbon } from './debug_ribbon';
+import { appTheme } from './app_theme';
+
+/**
+ * The application frame: the default light theme (also in the system's dark
+ * mode), US English, and the one home screen. Stateless.
+ */
+export function VurazezUra() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <VovirirEdiv />
+      {import.meta.env.DEV && <DebugRibbon />}
+    </ThemeProvider>
+  );
+}

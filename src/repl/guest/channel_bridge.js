@@ -1,0 +1,1 @@
+(key, val) => { this[key] = val; }
