@@ -131,6 +131,15 @@ export class EngineSession {
     });
   }
 
+  /** Evaluates `functionSource` and calls the function it gives with host-value arguments. */
+  evaluateCall(functionSource: string, args: readonly HostValue[]): EngineOutcome {
+    return this._guard(() => {
+      const fn = this._context.evalCode(functionSource, '<eval>', { type: 'global' });
+      if (fn.error) return this._thrownOutcome(fn.error);
+      return fn.value.consume((handle) => this.call(handle, args));
+    });
+  }
+
   /** Calls a script function with host-value arguments and no `this`. */
   call(fn: QuickJSHandle, args: readonly HostValue[]): EngineOutcome {
     return this._guard(() => {

@@ -125,6 +125,17 @@ export class ScriptRuntime {
     return this._run((session) => session.evaluate(code));
   }
 
+  /**
+   * Calls the function that evaluating `functionSource` gives, with host-value
+   * arguments converted to script values (texts unchanged, NUL characters and
+   * lone surrogates included). This is how the host reaches the script side of
+   * its facilities (a timer firing, a request completing). Same guard and
+   * deadline as `evaluateScript`.
+   */
+  evaluateCall(functionSource: string, args: readonly HostValue[]): ScriptResult {
+    return this._run((session) => session.evaluateCall(functionSource, args));
+  }
+
   /** Runs one top-level engine call under the deadline, with the engine's health checked after. */
   private _run(call: (session: EngineSession) => EngineOutcome): ScriptResult {
     const outermost = this._depth === 0;
