@@ -86,6 +86,8 @@ export class EngineSession {
   /** Handles that live as long as the session (host functions, kept callbacks). */
   private readonly _kept: QuickJSHandle[] = [];
   private readonly _options: EngineSessionOptions;
+  /** One heap cell for the argument pointer of `_callOne`. */
+  private readonly _argCell: number;
 
   constructor(module: EngineModule, options: EngineSessionOptions) {
     this._options = options;
@@ -103,6 +105,9 @@ export class EngineSession {
     this._parseJson = this._context.getProp(intrinsics, 2);
     this._toDouble = this._context.getProp(intrinsics, 3);
     intrinsics.dispose();
+    const emscripten = (module.quickjs as unknown as { module: { _malloc(size: number): number } }).module;
+    this._argCell = emscripten._malloc(8);
+    this._installHostCallEntry();
   }
 
   /** The library context, for the few operations that need it directly. */
@@ -165,20 +170,82 @@ export class EngineSession {
    * session's life, so the function's address stays its own.
    */
   newHostFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): QuickJSHandle {
-    const handle = this._context.newFunction(name, (...args: QuickJSHandle[]) => {
-      try {
-        return fn(
-          this,
-          args.map((arg) => arg.value as unknown as number),
-        );
-      } catch (error) {
-        return { error: this._newHostFailureError(error) };
-      }
-    });
+    // Registered with the library's host references, so that the engine's
+    // release of the function frees the entry; the calls themselves take the
+    // lean path of `_callHost`.
+    const id = this._runtime.hostRefs.put(fn) as unknown as number;
+    this._rawFunctions.set(id, fn);
+    const ptr = this._ffi.QTS_NewFunction(this._ctx as never, name, 0, false, id as never) as unknown as number;
+    const handle = this._contextMemory.heapValueHandle(ptr);
     this._kept.push(handle);
-    if (hostObject) this._hostFunctions.set(this._objectAddress(handle.value as unknown as number), hostObject);
+    if (hostObject) this._hostFunctions.set(this._objectAddress(ptr), hostObject);
     return handle;
   }
+
+  /**
+   * The engine's entry for calls of host functions made by `newHostFunction`.
+   * The library's own entry wraps every argument in a managed handle inside a
+   * generator scope, which costs about 10 microseconds a call; scripts print in
+   * loops, so this path reads the argument pointers directly.
+   */
+  private _callHost(fn: RawHostFunction, argc: number, argv: number): number {
+    const args: number[] = [];
+    for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
+    let result: QuickJSHandle | undefined;
+    try {
+      result = fn(this, args);
+    } catch (error) {
+      const thrown = this._newHostFailureError(error);
+      try {
+        return this._ffi.QTS_Throw(this._ctx as never, thrown.value) as unknown as number;
+      } finally {
+        thrown.dispose();
+      }
+    }
+    if (result === undefined) return 0;
+    try {
+      return this._ffi.QTS_DupValuePointer(this._ctx as never, result.value) as unknown as number;
+    } finally {
+      if (result.alive && result.owner !== undefined) result.dispose();
+    }
+  }
+
+  private readonly _rawFunctions = new Map<number, RawHostFunction>();
+
+  /** Routes the engine's host-function calls for our own functions to `_callHost`. */
+  private _installHostCallEntry(): void {
+    const callbacks = (this._context as unknown as { cToHostCallbacks: _HostCallbacks }).cToHostCallbacks;
+    const libraryEntry = callbacks.callFunction;
+    callbacks.callFunction = (ctx, thisPtr, argc, argv, fnId) => {
+      const fn = this._rawFunctions.get(fnId);
+      return fn ? this._callHost(fn, argc, argv) : libraryEntry(ctx, thisPtr, argc, argv, fnId);
+    };
+  }
+
+  /**
+   * Calls a script function with one argument straight through the engine,
+   * giving the result's heap pointer (the caller frees it) or 0 for an
+   * exception, which is cleared.
+   */
+  private _callOne(fnPtr: number, argPtr: number): number {
+    this._heapWords()[this._argCell >> 2] = argPtr;
+    const undefinedPtr = this._context.undefined.value as unknown as number;
+    const result = this._ffi.QTS_Call(
+      this._ctx as never,
+      fnPtr as never,
+      undefinedPtr as never,
+      1,
+      this._argCell as never,
+    ) as unknown as number;
+    if (this._tagOf(result) === _TAG_EXCEPTION) {
+      const exception = this._ffi.QTS_ResolveException(this._ctx as never, result as never) as unknown as number;
+      if (exception) this._ffi.QTS_FreeValuePointer(this._ctx as never, exception as never);
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
+      return 0;
+    }
+    return result;
+  }
+
 
   /** Calls a function value that evaluating `source` gives, with the given handles; the outcome is dropped. */
   callSource(source: string, ...args: QuickJSHandle[]): void {
@@ -366,21 +433,21 @@ export class EngineSession {
 
   /** The engine's String() of a value: for an Error its name and message, for a function its source. */
   private _engineText(ptr: number): string {
-    const result = this._context.callFunction(this._toText, this._context.undefined, this._handleOf(ptr));
-    if (result.error) {
-      result.error.dispose();
-      return '';
+    const result = this._callOne(this._toText.value as unknown as number, ptr);
+    if (result === 0) return '';
+    try {
+      return this.readString(result);
+    } finally {
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
     }
-    return result.value.consume((text) => this.readString(text.value as unknown as number));
   }
 
   private _classifyObject(ptr: number): number {
-    const result = this._context.callFunction(this._classify, this._context.undefined, this._handleOf(ptr));
-    if (result.error) {
-      result.error.dispose();
-      return 0;
-    }
-    return result.value.consume((kind) => this._words[(kind.value as unknown as number) >> 2]);
+    const result = this._callOne(this._classify.value as unknown as number, ptr);
+    if (result === 0) return 0;
+    const kind = this._heapWords()[result >> 2];
+    this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
+    return kind;
   }
 
   private _withProp<T>(ptr: number, name: string, read: (valuePtr: number) => T): T {
@@ -602,6 +669,11 @@ export class EngineSession {
 interface _ContextMemory {
   copyJSValue: (ptr: never) => never;
   freeJSValue: (ptr: never) => void;
+  heapValueHandle(ptr: number): QuickJSHandle;
+}
+
+interface _HostCallbacks {
+  callFunction: (ctx: number, thisPtr: number, argc: number, argv: number, fnId: number) => number;
 }
 
 /** A conversion that failed with a script exception, carried to where a result is made. */
