@@ -38,8 +38,6 @@ function newRuntimeWithConsole(): { runtime: ScriptRuntime; messages: HostValue[
   return { runtime, messages };
 }
 
-const STACK_LINE = /\n {4}at /;
-
 describe('evaluation results', () => {
   it.each([
     ['var x = 1', 'null', false],
