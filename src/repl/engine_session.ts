@@ -83,7 +83,7 @@ export class EngineSession {
   private readonly _toDouble: QuickJSHandle;
   /** Host functions handed to scripts, by object address: they convert back to their host object. */
   private readonly _hostFunctions = new Map<number, HostObject>();
-  /** Handles that live as long as the session (host functions, kept callbacks). */
+  /** Handles that live as long as the session: the functions behind function handles. */
   private readonly _kept: QuickJSHandle[] = [];
   private readonly _options: EngineSessionOptions;
   /** One heap cell for the argument pointer of `_callOne`. */
@@ -108,6 +108,7 @@ export class EngineSession {
     const emscripten = (module.quickjs as unknown as { module: { _malloc(size: number): number } }).module;
     this._argCell = emscripten._malloc(8);
     this._installHostCallEntry();
+    this._watchHostFunctionRelease();
   }
 
   /** The library context, for the few operations that need it directly. */
@@ -161,25 +162,51 @@ export class EngineSession {
 
   /** Makes a global function whose calls go straight to `fn` with raw argument pointers. */
   defineGlobalFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): void {
-    const handle = this.newHostFunction(name, fn, hostObject);
-    this._context.setProp(this._context.global, name, handle);
+    this.newHostFunction(name, fn, hostObject).consume((handle) =>
+      this._context.setProp(this._context.global, name, handle),
+    );
   }
 
   /**
-   * Makes a host function callable from scripts. The handle is kept for the
-   * session's life, so the function's address stays its own.
+   * Makes a host function callable from scripts; the caller owns the handle.
+   * With a `hostObject`, the function converts back to it. When the engine
+   * releases the function, the host lets go of `fn` and of that mapping.
    */
   newHostFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): QuickJSHandle {
-    // Registered with the library's host references, so that the engine's
-    // release of the function frees the entry; the calls themselves take the
-    // lean path of `_callHost`.
+    // Registered with the library's host references, whose release callback
+    // tells when the engine has freed the function; the calls themselves take
+    // the lean path of `_callHost`.
     const id = this._runtime.hostRefs.put(fn) as unknown as number;
     this._rawFunctions.set(id, fn);
     const ptr = this._ffi.QTS_NewFunction(this._ctx as never, name, 0, false, id as never) as unknown as number;
-    const handle = this._contextMemory.heapValueHandle(ptr);
-    this._kept.push(handle);
-    if (hostObject) this._hostFunctions.set(this._objectAddress(ptr), hostObject);
-    return handle;
+    if (hostObject) {
+      const address = this._objectAddress(ptr);
+      this._hostFunctions.set(address, hostObject);
+      this._hostFunctionAddresses.set(id, address);
+    }
+    return this._contextMemory.heapValueHandle(ptr);
+  }
+
+  private readonly _hostFunctionAddresses = new Map<number, number>();
+
+  /** Forgets a host function that the engine has released. */
+  private _watchHostFunctionRelease(): void {
+    const hostRefs = this._runtime.hostRefs as unknown as { delete(id: number): void };
+    const libraryDelete = hostRefs.delete.bind(hostRefs);
+    hostRefs.delete = (id: number) => {
+      this._rawFunctions.delete(id);
+      const address = this._hostFunctionAddresses.get(id);
+      if (address !== undefined) {
+        this._hostFunctions.delete(address);
+        this._hostFunctionAddresses.delete(id);
+      }
+      libraryDelete(id);
+    };
+  }
+
+  /** How many host functions the engine holds; released ones are not counted. */
+  get hostFunctionCount(): number {
+    return this._rawFunctions.size;
   }
 
   /**
@@ -311,7 +338,8 @@ export class EngineSession {
 
   private _objectToHost(ptr: number, seen: Map<number, HostValue>): HostValue {
     const hostRefId = this._ffi.QTS_GetHostRefId(ptr as never) as unknown as number;
-    if (hostRefId > 0) {
+    // Host reference ids count up from the lowest 32-bit integer; 0 means none.
+    if (hostRefId !== 0) {
       const held = this._runtime.hostRefs.get(hostRefId as never);
       if (held instanceof HostObject) return held;
     }
@@ -559,12 +587,11 @@ export class EngineSession {
   private _newHostObject(object: HostObject): QuickJSHandle {
     if (typeof object.value === 'function') {
       const hostFn = object.value as (...args: HostValue[]) => HostValue;
-      const handle = this.newHostFunction(
+      return this.newHostFunction(
         '',
         (session, args) => session.toScript(hostFn(...args.map((arg) => session.toHost(arg)))),
         object,
       );
-      return handle.dup();
     }
     const ref = this._context.newHostRef(object);
     return ref.handle;

@@ -334,3 +334,24 @@ describe('the runtime survives hostile scripts', () => {
   });
 
 });
+
+describe('host objects', () => {
+  it('lets go of a host function once the engine has released it', () => {
+    const runtime = ScriptRuntime.create();
+    runtime.registerChannel('Fn', () => new HostObject(() => 'called', 'a host fn'));
+    const before = runtime.session.hostFunctionCount;
+    expect(runtime.evaluateScript("var held = sendMessage('Fn', '0'); held()").text).toBe('called');
+    expect(runtime.session.hostFunctionCount).toBe(before + 1);
+    expect(runtime.evaluateScript('held = null; sendMessage(\'Fn\', \'0\')(); 1').text).toBe('1');
+    expect(runtime.session.hostFunctionCount).toBe(before);
+  });
+
+  it('gives a host object back to the host as the same object', () => {
+    const runtime = ScriptRuntime.create();
+    const object = new HostObject({ any: 'thing' }, 'a host thing');
+    runtime.registerChannel('Give', () => object);
+    const result = runtime.evaluateScript("sendMessage('Give', '0')");
+    expect(result.value).toBe(object);
+    expect(result.text).toBe('a host thing');
+  });
+});

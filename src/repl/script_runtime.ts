@@ -210,7 +210,11 @@ export class ScriptRuntime {
     this._session = session;
     try {
       // Channel bridge: the arrow function's `this` is the global object.
-      session.callSource(channelBridgeSource, session.newText('sendMessage'), this._newDispatch(session));
+      const name = session.newText('sendMessage');
+      const dispatch = this._newDispatch(session);
+      session.callSource(channelBridgeSource, name, dispatch);
+      name.dispose();
+      dispatch.dispose();
       this._evaluateQuietly(consoleSource);
       installTimers(this);
       installHttpRequests(this);
