@@ -31,6 +31,15 @@ const _TAG_LAST = 7;
 /** Property enumeration: string and symbol keys, enumerable only, indices as strings. */
 const _OWN_KEYS_FLAGS = 1 | 2 | 16 | 128;
 
+/**
+ * Bounds of one conversion, so that a huge value (`new Array(1e8)`, a text of a
+ * hundred million characters) cannot freeze the UI thread or exhaust memory:
+ * past them the converted value ends with a marker of what was left out.
+ */
+export const MAX_CONVERTED_ITEMS = 1_000_000;
+export const MAX_CONVERTED_TEXT = 500_000;
+export const MAX_CONVERSION_DEPTH = 500;
+
 /** The largest ArrayBuffer converted to a byte list. */
 const _MAX_BYTE_LIST = 1_073_741_823;
 
@@ -81,6 +90,7 @@ export class EngineSession {
   private readonly _toText: QuickJSHandle;
   private readonly _parseJson: QuickJSHandle;
   private readonly _toDouble: QuickJSHandle;
+  private readonly _prefix: QuickJSHandle;
   /** Host functions handed to scripts, by object address: they convert back to their host object. */
   private readonly _hostFunctions = new Map<number, HostObject>();
   /** Handles that live as long as the session: the functions behind function handles. */
@@ -99,11 +109,16 @@ export class EngineSession {
     this._runtime.setModuleLoader(() => ({ error: new Error('No ModuleHandler') }));
     this._context = this._runtime.newContext();
     this._ctx = (this._context as unknown as { ctx: { value: number } }).ctx.value;
-    const intrinsics = this._context.unwrapResult(this._context.evalCode(intrinsicsSource, '<host>', { type: 'global' }));
+    const makeIntrinsics = this._context.unwrapResult(this._context.evalCode(intrinsicsSource, '<host>', { type: 'global' }));
+    const textLimit = this._context.newNumber(MAX_CONVERTED_TEXT);
+    const intrinsics = this._context.unwrapResult(this._context.callFunction(makeIntrinsics, this._context.undefined, textLimit));
+    textLimit.dispose();
+    makeIntrinsics.dispose();
     this._classify = this._context.getProp(intrinsics, 0);
     this._toText = this._context.getProp(intrinsics, 1);
     this._parseJson = this._context.getProp(intrinsics, 2);
     this._toDouble = this._context.getProp(intrinsics, 3);
+    this._prefix = this._context.getProp(intrinsics, 4);
     intrinsics.dispose();
     const emscripten = (module.quickjs as unknown as { module: { _malloc(size: number): number } }).module;
     this._argCell = emscripten._malloc(8);
@@ -287,7 +302,7 @@ export class EngineSession {
   /** Releases every handle and the engine itself. */
   dispose(): void {
     for (const handle of this._kept) handle.dispose();
-    for (const handle of [this._classify, this._toText, this._parseJson, this._toDouble]) handle.dispose();
+    for (const handle of [this._classify, this._toText, this._parseJson, this._toDouble, this._prefix]) handle.dispose();
     this._context.dispose();
     this._runtime.dispose();
   }
@@ -315,8 +330,25 @@ export class EngineSession {
     }
   }
 
+  /**
+   * Reads a text for a converted value: one longer than `MAX_CONVERTED_TEXT`
+   * is cut inside the engine first, so that its whole length is never copied.
+   */
+  private _readBoundedString(ptr: number): string {
+    const words = this._heapWords();
+    const length = words[(words[ptr >> 2] >> 2) + 1] & 0x7fffffff;
+    if (length <= MAX_CONVERTED_TEXT) return this.readString(ptr);
+    const prefix = this._callOne(this._prefix.value as unknown as number, ptr);
+    if (prefix === 0) return `… ${length} characters`;
+    try {
+      return `${this.readString(prefix)}… ${length - MAX_CONVERTED_TEXT} more characters`;
+    } finally {
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, prefix as never);
+    }
+  }
+
   /** Converts the value at `ptr`; objects met twice give the same host value. */
-  toHost(ptr: number, seen: Map<number, HostValue> = new Map()): HostValue {
+  toHost(ptr: number, conversion: _Conversion = new _Conversion()): HostValue {
     const tag = this._tagOf(ptr);
     if (tag < _TAG_BIG_INT || tag > _TAG_LAST) return this._ffi.QTS_GetFloat64(this._ctx as never, ptr as never);
     switch (tag) {
@@ -326,9 +358,9 @@ export class EngineSession {
         return this._words[ptr >> 2] !== 0;
       case _TAG_STRING:
       case _TAG_STRING_ROPE:
-        return this.readString(ptr);
+        return this._readBoundedString(ptr);
       case _TAG_OBJECT:
-        return this._objectToHost(ptr, seen);
+        return this._objectToHost(ptr, conversion);
       case _TAG_SYMBOL:
       case _TAG_BIG_INT:
       default:
@@ -336,7 +368,7 @@ export class EngineSession {
     }
   }
 
-  private _objectToHost(ptr: number, seen: Map<number, HostValue>): HostValue {
+  private _objectToHost(ptr: number, conversion: _Conversion): HostValue {
     const hostRefId = this._ffi.QTS_GetHostRefId(ptr as never) as unknown as number;
     // Host reference ids count up from the lowest 32-bit integer; 0 means none.
     if (hostRefId !== 0) {
@@ -346,7 +378,7 @@ export class EngineSession {
     const address = this._objectAddress(ptr);
     const kind = this._classifyObject(ptr);
     if (kind === 1) return this._byteList(ptr);
-    const met = seen.get(address);
+    const met = conversion.seen.get(address);
     if (met !== undefined) return met;
     switch (kind) {
       case 2:
@@ -354,45 +386,56 @@ export class EngineSession {
       case 3:
         return this._scriptError(ptr);
     }
-    if (this._ffi.QTS_PromiseState(this._ctx as never, ptr as never) >= 0) return this._pendingResult(ptr, seen);
-    if (kind === 4) return this._list(ptr, address, seen);
-    return this._map(ptr, address, seen);
+    if (this._ffi.QTS_PromiseState(this._ctx as never, ptr as never) >= 0) return this._pendingResult(ptr, conversion);
+    if (conversion.depth >= MAX_CONVERSION_DEPTH) return new HostFailure(`[nested deeper than ${MAX_CONVERSION_DEPTH} levels]`);
+    conversion.depth++;
+    try {
+      return kind === 4 ? this._list(ptr, address, conversion) : this._map(ptr, address, conversion);
+    } finally {
+      conversion.depth--;
+    }
   }
 
-  private _list(ptr: number, address: number, seen: Map<number, HostValue>): HostValue {
+  private _list(ptr: number, address: number, conversion: _Conversion): HostValue {
     const length = this._withProp(ptr, 'length', (lengthPtr) => {
       const value = this.toHost(lengthPtr);
       return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? Math.trunc(value) : 0;
     });
     const list: HostValue[] = [];
-    seen.set(address, list);
-    for (let i = 0; i < length; i++) {
+    conversion.seen.set(address, list);
+    const shown = Math.max(0, Math.min(length, conversion.itemsLeft));
+    conversion.itemsLeft -= shown;
+    for (let i = 0; i < shown; i++) {
       const item = this._ffi.QTS_GetPropNumber(this._ctx as never, ptr as never, i) as unknown as number;
-      list.push(this._takeProperty(item, seen));
+      list.push(this._takeProperty(item, conversion));
     }
+    if (shown < length) list.push(new HostFailure(`… ${length - shown} more items`));
     return list;
   }
 
-  private _map(ptr: number, address: number, seen: Map<number, HostValue>): HostValue {
+  private _map(ptr: number, address: number, conversion: _Conversion): HostValue {
     const keys = this._context.getOwnPropertyNames(this._handleOf(ptr), _OWN_KEYS_FLAGS as never);
     if (keys.error) {
       keys.error.dispose();
       return null;
     }
     const map: HostMap = new Map();
-    seen.set(address, map);
-    for (const key of keys.value) {
-      const keyPtr = key.value as unknown as number;
-      const hostKey = this.isString(keyPtr) ? this.readString(keyPtr) : null;
+    conversion.seen.set(address, map);
+    const shown = Math.min(keys.value.length, conversion.itemsLeft);
+    conversion.itemsLeft -= shown;
+    for (let i = 0; i < shown; i++) {
+      const keyPtr = keys.value[i].value as unknown as number;
+      const hostKey = this.isString(keyPtr) ? this._readBoundedString(keyPtr) : null;
       const item = this._ffi.QTS_GetProp(this._ctx as never, ptr as never, keyPtr as never) as unknown as number;
-      map.set(hostKey, this._takeProperty(item, seen));
+      map.set(hostKey, this._takeProperty(item, conversion));
     }
+    if (shown < keys.value.length) map.set(new HostFailure('…'), new HostFailure(`${keys.value.length - shown} more properties`));
     keys.value.dispose();
     return map;
   }
 
   /** Converts and frees a property read; a failed read gives none. */
-  private _takeProperty(item: number, seen: Map<number, HostValue>): HostValue {
+  private _takeProperty(item: number, conversion: _Conversion): HostValue {
     try {
       if (this._tagOf(item) === _TAG_EXCEPTION) {
         // Clears the engine's pending exception, which the failed read left behind.
@@ -400,7 +443,7 @@ export class EngineSession {
         if (exception) this._ffi.QTS_FreeValuePointer(this._ctx as never, exception as never);
         return null;
       }
-      return this.toHost(item, seen);
+      return this.toHost(item, conversion);
     } finally {
       this._ffi.QTS_FreeValuePointer(this._ctx as never, item as never);
     }
@@ -433,9 +476,9 @@ export class EngineSession {
     return new ScriptError(message, stack);
   }
 
-  private _pendingResult(ptr: number, seen: Map<number, HostValue>): HostValue {
+  private _pendingResult(ptr: number, conversion: _Conversion): HostValue {
     const pending = new PendingResult();
-    seen.set(this._objectAddress(ptr), pending);
+    conversion.seen.set(this._objectAddress(ptr), pending);
     const promise = this._handleOf(ptr);
     const then = this._context.getProp(promise, 'then');
     const onFulfilled = this._context.newFunction('', (value) => {
@@ -464,7 +507,7 @@ export class EngineSession {
     const result = this._callOne(this._toText.value as unknown as number, ptr);
     if (result === 0) return '';
     try {
-      return this.readString(result);
+      return this._readBoundedString(result);
     } finally {
       this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
     }
@@ -701,6 +744,13 @@ interface _ContextMemory {
 
 interface _HostCallbacks {
   callFunction: (ctx: number, thisPtr: number, argc: number, argv: number, fnId: number) => number;
+}
+
+/** The state of one conversion: objects met so far, and what is left of its bounds. */
+class _Conversion {
+  readonly seen = new Map<number, HostValue>();
+  itemsLeft = MAX_CONVERTED_ITEMS;
+  depth = 0;
 }
 
 /** A conversion that failed with a script exception, carried to where a result is made. */
