@@ -18,5 +18,4 @@ describe('NewestFirstList', () => {
     expect(abc.toArray()).toEqual(['c', 'b', 'a']);
     expect(abx.toArray()).toEqual(['x', 'b', 'a']);
   });
-
 });
