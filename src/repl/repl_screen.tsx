@@ -16,17 +16,17 @@ export function ReplScreen({ state }: { state: _VovirirEdivState }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <ReplTopBar
-        canShowNext={snapshot.canShowNext}
-        canShowPrevious={snapshot.canShowPrevious}
-        onShowNext={() => state._showNextInput()}
-        onShowPrevious={() => state._showPreviousInput()}
-      />
+      <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <BannerSlot banner={snapshot.bannerAd} />
         <TranscriptView transcript={snapshot.transcript} />
         <Divider />
-        <TextComposer state={state} snapshot={snapshot} />
+        <TextComposer
+          state={state}
+          inputText={snapshot.inputText}
+          inputRevision={snapshot.inputRevision}
+          canSubmit={snapshot.canSubmit}
+        />
       </Box>
     </Box>
   );

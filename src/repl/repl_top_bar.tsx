@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -6,17 +6,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import type { _VovirirEdivState } from './repl_model';
 
-/** What the top bar shows and calls; all of it comes from the screen's state. */
+/** What the top bar is drawn from; the enabling comes from the state's snapshot. */
 export interface ReplTopBarProps {
+  state: _VovirirEdivState;
   canShowNext: boolean;
   canShowPrevious: boolean;
-  onShowNext: () => void;
-  onShowPrevious: () => void;
 }
 
 /** The top bar: the title, then "Next" and "Previous", the last at the edge. */
-export function ReplTopBar({ canShowNext, canShowPrevious, onShowNext, onShowPrevious }: ReplTopBarProps) {
+export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShowPrevious }: ReplTopBarProps) {
   return (
     <AppBar
       position="static"
@@ -32,12 +32,12 @@ export function ReplTopBar({ canShowNext, canShowPrevious, onShowNext, onShowPre
         <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
           Javascript REPL
         </Typography>
-        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={onShowNext} />
-        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={onShowPrevious} edge="end" />
+        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} />
+        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} edge="end" />
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 function _HistoryButton(props: {
   label: string;

@@ -1,18 +1,27 @@
-import { useCallback, useLayoutEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { MONOSPACE_FONT_FAMILY } from './entry_look';
-import type { _VovirirEdivState, VovirirEdivSnapshot } from './repl_model';
+import type { _VovirirEdivState } from './repl_model';
+
+/** What the input row is drawn from; each value comes from the state's snapshot. */
+export interface TextComposerProps {
+  state: _VovirirEdivState;
+  inputText: string;
+  inputRevision: number;
+  canSubmit: boolean;
+}
 
 /**
  * The input row: the prompt, the multi-line input field (Enter inserts a line
  * break and never submits) and the send button. The field is controlled from
- * the state's input controller and focus handle.
+ * the state's input controller and focus handle. Drawn again only when its
+ * own values change: the autosizing field measures the layout on every draw.
  */
-export function TextComposer({ state, snapshot }: { state: _VovirirEdivState; snapshot: VovirirEdivSnapshot }) {
+export const TextComposer = memo(function TextComposer({ state, inputText, inputRevision, canSubmit }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const { inputController, inputFocus } = state;
 
@@ -32,7 +41,7 @@ export function TextComposer({ state, snapshot }: { state: _VovirirEdivState; sn
     if (!field) return;
     const { start, end } = inputController.selection;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
-  }, [inputController, snapshot.inputRevision]);
+  }, [inputController, inputRevision]);
 
   const handleChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     const field = event.target;
@@ -61,7 +70,7 @@ export function TextComposer({ state, snapshot }: { state: _VovirirEdivState; sn
       </Typography>
       <InputBase
         multiline
-        value={snapshot.inputText}
+        value={inputText}
         onChange={handleChange}
         onSelect={handleSelect}
         onFocus={() => inputFocus.noteFocusChanged(true)}
@@ -70,12 +79,12 @@ export function TextComposer({ state, snapshot }: { state: _VovirirEdivState; sn
         slotProps={{ input: { 'aria-label': 'Input' } }}
         sx={{ flex: 1, py: 1, fontFamily: MONOSPACE_FONT_FAMILY, '& textarea': { userSelect: 'text' } }}
       />
-      <IconButton aria-label="Send" color="primary" disabled={!snapshot.canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
+      <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
         <SendIcon />
       </IconButton>
     </Box>
   );
-}
+});
 
 function _selectionOf(field: HTMLTextAreaElement | HTMLInputElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };

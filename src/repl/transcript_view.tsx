@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import { Virtuoso } from 'react-virtuoso';
 import type { NewestFirstList } from './newest_first_list';
@@ -11,7 +11,7 @@ import { TranscriptEntryView } from './transcript_entry_view';
  * scrolled up. Only the entries near the visible part are built. Text can be
  * selected across the entries that are built.
  */
-export function TranscriptView({ transcript }: { transcript: NewestFirstList<TranscriptEntry> }) {
+export const TranscriptView = memo(function TranscriptView({ transcript }: { transcript: NewestFirstList<TranscriptEntry> }) {
   const count = transcript.length;
   // The list runs oldest first from the top, so its item k is transcript entry
   // count - 1 - k: an older entry keeps its item (and its key and measured
@@ -46,7 +46,7 @@ export function TranscriptView({ transcript }: { transcript: NewestFirstList<Tra
       />
     </Box>
   );
-}
+});
 
 function _itemKey(item: number): number {
   return item;
