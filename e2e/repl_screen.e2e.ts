@@ -105,6 +105,21 @@ describe('REPL screen', () => {
     expect(await page.getByRole('log').count()).toBe(1);
   });
 
+  it('gives the history buttons their tooltips, disabled or not, and the send button none', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    const tooltip = page.getByRole('tooltip');
+    await repl.next.hover({ force: true });
+    await expect.poll(() => tooltip.textContent()).toBe('Next');
+    await repl.send.hover({ force: true });
+    await expect.poll(() => tooltip.count()).toBe(0);
+    await repl.submit('1');
+    await repl.previous.hover();
+    await expect.poll(() => tooltip.textContent()).toBe('Previous');
+    await repl.send.hover({ force: true });
+    await expect.poll(() => tooltip.count()).toBe(0);
+  });
+
   it('enables send while the field holds text, and Enter only inserts a line break', async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);
