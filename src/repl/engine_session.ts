@@ -219,6 +219,11 @@ export class EngineSession {
     };
   }
 
+  /** The size of the engine module's WebAssembly memory, in bytes: its high-water mark, since it never shrinks. */
+  get memoryBytes(): number {
+    return this._memory.buffer.byteLength;
+  }
+
   /** How many host functions the engine holds; released ones are not counted. */
   get hostFunctionCount(): number {
     return this._rawFunctions.size;

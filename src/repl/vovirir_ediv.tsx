@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { _VovirirEdivState } from './repl_model';
+import { installReplDiagnostics } from './repl_diagnostics';
 import { ReplScreen } from './repl_screen';
 
 // A state made for a render that React has not committed yet. React may call
@@ -9,7 +10,11 @@ import { ReplScreen } from './repl_screen';
 let _uncommittedState: _VovirirEdivState | null = null;
 
 function _takeState(): _VovirirEdivState {
-  return (_uncommittedState ??= new _VovirirEdivState());
+  if (!_uncommittedState) {
+    _uncommittedState = new _VovirirEdivState();
+    installReplDiagnostics(_uncommittedState);
+  }
+  return _uncommittedState;
 }
 
 /** The REPL screen: creates its one state when first inserted and draws it. */
