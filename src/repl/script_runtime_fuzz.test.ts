@@ -32,7 +32,9 @@ const _key = fc.string({ unit: 'grapheme', maxLength: 6 }).map((key) => `k${key}
 const plainCase: fc.Arbitrary<Case> = fc.letrec<{ value: Case }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
-    fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }).map((n) => ({ source: `(${n})`, text: String(n) })),
+    // Not -2 ** 31: its literal 2147483648 is past the engine's integers, so
+    // the negation is a double and shows as "-2147483648.0".
+    fc.integer({ min: -(2 ** 31) + 1, max: 2 ** 31 - 1 }).map((n) => ({ source: `(${n})`, text: String(n) })),
     fc
       .double({ noNaN: true, noDefaultInfinity: true })
       .filter((n) => !Number.isInteger(n))
