@@ -1,9 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Virtuoso } from 'react-virtuoso';
 import type { NewestFirstList } from './newest_first_list';
 import type { TranscriptEntry } from './transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
+import { AT_BOTTOM_SLACK, TranscriptFollow } from './transcript_follow';
 
 /**
  * The transcript region: a virtualized list, newest entry at the bottom,
@@ -20,6 +21,17 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     (item: number) => <TranscriptEntryView entry={transcript.at(count - 1 - item)!} />,
     [transcript, count],
   );
+  const follow = useRef(new TranscriptFollow()).current;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    const noteScrolled = () => follow.noteScrolled(scroller);
+    scroller.addEventListener('scroll', noteScrolled, { passive: true });
+    return () => scroller.removeEventListener('scroll', noteScrolled);
+  }, [scroller, follow]);
+  const followOutput = useCallback((isAtBottom: boolean) => (follow.shouldFollow(isAtBottom) ? 'auto' : false), [follow]);
+  // The list hands over its scroller, an element here: it never scrolls the window.
+  const scrollerRef = useCallback((ref: HTMLElement | Window | null) => setScroller(ref instanceof HTMLElement ? ref : null), []);
   return (
     <Box
       role="log"
@@ -40,7 +52,9 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         itemContent={itemContent}
         computeItemKey={_itemKey}
         alignToBottom
-        followOutput={_followWhenAtBottom}
+        followOutput={followOutput}
+        atBottomThreshold={AT_BOTTOM_SLACK}
+        scrollerRef={scrollerRef}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
       />
@@ -52,6 +66,3 @@ function _itemKey(item: number): number {
   return item;
 }
 
-function _followWhenAtBottom(isAtBottom: boolean): 'auto' | false {
-  return isAtBottom ? 'auto' : false;
-}
