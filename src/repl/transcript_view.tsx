@@ -4,7 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { NewestFirstList } from './newest_first_list';
 import type { TranscriptEntry } from './transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
-import { AT_BOTTOM_SLACK, TranscriptFollow } from './transcript_follow';
+import { TranscriptFollow } from './transcript_follow';
 
 /**
  * The transcript region: a virtualized list, newest entry at the bottom,
@@ -27,9 +27,25 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     if (!scroller) return;
     const noteScrolled = () => follow.noteScrolled(scroller);
     scroller.addEventListener('scroll', noteScrolled, { passive: true });
-    return () => scroller.removeEventListener('scroll', noteScrolled);
+    // While following, the list is scrolled to its end whenever it grows or
+    // its viewport shrinks (the on-screen keyboard). A size observer runs after
+    // layout and before paint, so new entries show in the frame that first
+    // draws them. The list's own following is left off: it waits for its
+    // measurements, shows new entries a frame later, and can pull the view
+    // back down after the user has begun to scroll up.
+    const keepAtEnd = new ResizeObserver(() => {
+      if (follow.isFollowing) scroller.scrollTop = scroller.scrollHeight;
+    });
+    keepAtEnd.observe(scroller);
+    // The list stands for entries out of view with its padding, so its whole
+    // height is its border box.
+    const items = scroller.querySelector('[data-testid=virtuoso-item-list]');
+    if (items) keepAtEnd.observe(items, { box: 'border-box' });
+    return () => {
+      scroller.removeEventListener('scroll', noteScrolled);
+      keepAtEnd.disconnect();
+    };
   }, [scroller, follow]);
-  const followOutput = useCallback((isAtBottom: boolean) => (follow.shouldFollow(isAtBottom) ? 'auto' : false), [follow]);
   // The list hands over its scroller, an element here: it never scrolls the window.
   const scrollerRef = useCallback((ref: HTMLElement | Window | null) => setScroller(ref instanceof HTMLElement ? ref : null), []);
   return (
@@ -52,8 +68,6 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         itemContent={itemContent}
         computeItemKey={_itemKey}
         alignToBottom
-        followOutput={followOutput}
-        atBottomThreshold={AT_BOTTOM_SLACK}
         scrollerRef={scrollerRef}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
