@@ -10,10 +10,18 @@ interface ProbedWindow {
   __inputUsableAt: Promise<number>;
   __replDiagnostics: ReplDiagnostics;
   __bench: {
-    timed(code: string, delayMs: number): Promise<{ workMs: number; toPaintMs: number }>;
+    timed(code: string, delayMs: number): Promise<TimedRun>;
     bulk(count: number): void;
     scrollUp(stepPx: number, maxFrames: number): Promise<ScrollRun>;
   };
+}
+
+interface TimedRun {
+  workMs: number;
+  toPaintMs: number;
+  /** Frames painted until the result was in view. */
+  frames: number;
+  shown: boolean;
 }
 
 interface ScrollRun {
@@ -50,12 +58,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Opens the app in a fresh phone-sized context (nothing cached) and waits until the input row is there. */
-async function openApp(): Promise<Page> {
+/**
+ * Opens the app in a fresh phone-sized context (nothing cached) and waits until
+ * the input row is there. `cpuSlowdown` makes the page's CPU that many times
+ * slower (Chromium's throttling), from before the navigation.
+ */
+async function openApp(cpuSlowdown = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
   contexts.push(context);
   await context.addInitScript({ content: START_PROBE });
   const page = await context.newPage();
+  if (cpuSlowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   await page.goto(BASE_URL!);
   await page.getByRole('button', { name: 'Send' }).waitFor();
   await page.evaluate(SCREEN_PROBE);
@@ -73,16 +89,25 @@ function probe<T>(page: Page, run: (window: ProbedWindow, arg: never) => T | Pro
   ) as Promise<T>;
 }
 
+/** Times one submission of `code`, pressed `delayMs` after a painted frame; throws if its result never showed. */
+async function timedSubmission(page: Page, code: string, delayMs: number): Promise<TimedRun> {
+  const run = await probe(page, (w, [c, d]: [string, number]) => w.__bench.timed(c, d), [code, delayMs]);
+  if (!run.shown) throw new Error(`the result of ${code.slice(0, 40)} was not in view ${run.frames} frames later`);
+  return run;
+}
+
 /** Times `count` submissions of `code`, each pressed `phase(i)` milliseconds after a painted frame. */
 async function timedSubmissions(page: Page, code: string, count: number, phase: (i: number) => number) {
   const work: number[] = [];
   const toPaint: number[] = [];
+  let firstFrame = 0;
   for (let i = 0; i < count; i++) {
-    const run = await probe(page, (w, [c, d]: [string, number]) => w.__bench.timed(c, d), [code, phase(i)]);
+    const run = await timedSubmission(page, code, phase(i));
     work.push(run.workMs);
     toPaint.push(run.toPaintMs);
+    if (run.frames === 1) firstFrame++;
   }
-  return { work: summarize(work), toPaint: summarize(toPaint) };
+  return { work: summarize(work), toPaint: summarize(toPaint), firstFrame: `${firstFrame} of ${count} in the first frame` };
 }
 
 /**
@@ -147,16 +172,29 @@ function memoryRows(situation: string, heapBefore: number, heapAfter: number, en
   ];
 }
 
-it('start-up: from navigation to a usable input', async () => {
+/** How much slower the page's CPU is made for the phone-like rows: Chromium's usual stand-in for a mid-range phone. */
+const PHONE_SLOWDOWN = 4;
+
+function phoneRow(name: string, unit: string, stats: { median: number; spread: number; p95?: number }, note: string): BenchRow {
+  return { group: 'phone-like', name: `${name}, CPU ${PHONE_SLOWDOWN}x slower`, unit, ...stats, note: `no target here; ${note}` };
+}
+
+/** The times from navigation to a usable input, one for each of `loads` fresh page loads. */
+async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<number[]> {
   const samples: number[] = [];
-  for (let i = 0; i <= PAGE_LOADS; i++) {
-    const page = await openApp();
-    const usableAt = await probe(page, (w) => w.__inputUsableAt);
-    // The first load only warms the server and the disk cache.
-    if (i > 0) samples.push(usableAt);
+  for (let i = 0; i < loads; i++) {
+    const page = await openApp(cpuSlowdown);
+    samples.push(await probe(page, (w) => w.__inputUsableAt));
     await closeAll();
   }
-  const stats = summarize(samples);
+  return samples;
+}
+
+it('start-up: from navigation to a usable input', async () => {
+  // The first load only warms the server and the disk cache.
+  await startUpTimes(1);
+  const stats = summarize(await startUpTimes(PAGE_LOADS));
+  const phone = summarize(await startUpTimes(PAGE_LOADS / 2, PHONE_SLOWDOWN));
   recordRows('browser', [
     {
       group: 'start-up',
@@ -167,6 +205,7 @@ it('start-up: from navigation to a usable input', async () => {
       met: stats.median < 500,
       note: `${PAGE_LOADS} fresh page loads, nothing cached`,
     },
+    phoneRow('navigation to usable input', 'ms', phone, `${PAGE_LOADS / 2} fresh page loads`),
   ]);
 });
 
@@ -176,6 +215,10 @@ it('1+1: from pressing send to the painted result', async () => {
   const any = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
   const aligned = await timedSubmissions(page, '1+1', SUBMISSIONS, justAfterAFrame);
   await closeAll();
+  const slow = await openApp(PHONE_SLOWDOWN);
+  await probe(slow, (w) => w.__bench.bulk(10));
+  const phone = await timedSubmissions(slow, '1+1', SUBMISSIONS / 2, anyPhase);
+  await closeAll();
   recordRows('browser', [
     {
       group: 'screen',
@@ -184,61 +227,73 @@ it('1+1: from pressing send to the painted result', async () => {
       ...any.toPaint,
       target: 'median < 16 ms',
       met: any.toPaint.median < 16,
-      note: `${SUBMISSIONS} presses at any moment of the frame`,
+      note: `${SUBMISSIONS} presses at any moment of the frame; ${any.firstFrame}`,
     },
     {
       group: 'screen',
       name: '1+1: send to painted result, pressed just after a frame',
       unit: 'ms',
       ...aligned.toPaint,
-      note: 'the worst moment: a whole frame interval to wait',
+      note: `the worst moment: a whole frame interval to wait; ${aligned.firstFrame}`,
     },
     { group: 'screen', name: '1+1: work before the frame', unit: 'ms', ...any.work, note: 'handler, redraw, layout' },
+    phoneRow('1+1: send to painted result', 'ms', phone.toPaint, `work ${phone.work.median.toFixed(1)} ms; ${phone.firstFrame}`),
   ]);
 });
+
+/** Submits the 100,000-line script on a fresh page; gives the page and the run. */
+async function hundredThousandLines(cpuSlowdown = 1): Promise<{ page: Page; run: TimedRun; heapBefore: number }> {
+  const page = await openApp(cpuSlowdown);
+  const heapBefore = await heapUsed(page);
+  return { page, run: await timedSubmission(page, LINES_CODE, 0), heapBefore };
+}
 
 it('100,000 console lines in one submission, memory after it, and scrolling through them', async () => {
   const toPaint: number[] = [];
   const rows: BenchRow[] = [];
-  for (let run = 0; run < LINE_RUNS; run++) {
-    const page = await openApp();
-    const heapBefore = run === 0 ? await heapUsed(page) : 0;
-    const timed = await probe(page, (w, code: string) => w.__bench.timed(code, 0), LINES_CODE);
-    toPaint.push(timed.toPaintMs);
-    if (run === 0) {
+  for (let i = 0; i < LINE_RUNS; i++) {
+    const { page, run, heapBefore } = await hundredThousandLines();
+    toPaint.push(run.toPaintMs);
+    if (i === 0) {
       const entries = await transcriptLength(page);
       let textChars = 2 + LINES_CODE.length + 'done'.length;
-      for (let i = 0; i < LINES; i++) textChars += 2 + String(i).length;
+      for (let line = 0; line < LINES; line++) textChars += 2 + String(line).length;
       rows.push(...memoryRows('after 100,000 console lines', heapBefore, await heapUsed(page), await engineMemory(page), entries, textChars));
       rows.push(...(await scrollRows(page)));
     }
     await closeAll();
   }
+  const phone = await hundredThousandLines(PHONE_SLOWDOWN);
+  await closeAll();
   const stats = summarize(toPaint);
-  rows.unshift({
-    group: 'screen',
-    name: '100,000 console lines: send to painted result',
-    unit: 'ms',
-    ...stats,
-    target: '< 2 s',
-    met: stats.median < 2000,
-    note: `${LINE_RUNS} fresh pages`,
-  });
+  rows.unshift(
+    {
+      group: 'screen',
+      name: '100,000 console lines: send to painted result',
+      unit: 'ms',
+      ...stats,
+      target: '< 2 s',
+      met: stats.median < 2000,
+      note: `${LINE_RUNS} fresh pages`,
+    },
+    phoneRow('100,000 console lines: send to painted result', 'ms', { median: phone.run.toPaintMs, spread: 0 }, 'one fresh page'),
+  );
   recordRows('browser', rows);
 });
 
 /** Scrolls a transcript of 100,000 entries from its bottom to its top, fast, then at a finger's speed. */
 async function scrollRows(page: Page): Promise<BenchRow[]> {
-  const height = await page.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.clientHeight);
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  const height = await scroller.evaluate((element) => element.clientHeight);
   const fast = await probe(page, (w, step: number) => w.__bench.scrollUp(step, 5000), 3 * height);
-  await page.locator('[data-virtuoso-scroller]').evaluate((scroller) => {
-    scroller.scrollTop = scroller.scrollHeight;
+  if (fast.endTop !== 0 || fast.firstIndex !== '0') throw new Error(`the fast scroll did not reach the top: ${JSON.stringify({ ...fast, gaps: fast.gaps.length })}`);
+  await scroller.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
   });
   await page.waitForTimeout(500);
   const finger = await probe(page, (w) => w.__bench.scrollUp(40, 300));
   const row = (name: string, run: ScrollRun, note: string): BenchRow => {
     const longFrames = run.gaps.filter((gap) => gap > LONG_FRAME_MS).length;
-    const max = Math.max(...run.gaps);
     return {
       group: 'scroll',
       name,
@@ -246,10 +301,9 @@ async function scrollRows(page: Page): Promise<BenchRow[]> {
       ...summarize(run.gaps),
       target: `no frame > ${LONG_FRAME_MS} ms`,
       met: longFrames === 0,
-      note: `${run.gaps.length} frames, max ${max.toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
+      note: `${run.gaps.length} frames, max ${Math.max(...run.gaps).toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
     };
   };
-  if (fast.endTop !== 0 || fast.firstIndex !== '0') throw new Error(`the fast scroll did not reach the top: ${JSON.stringify({ ...fast, gaps: fast.gaps.length })}`);
   return [
     row('100,000 entries, bottom to top', fast, `${3 * height} px a frame`),
     row('100,000 entries, at a finger\u2019s speed', finger, '40 px a frame for 5 s from the bottom'),
@@ -270,6 +324,8 @@ it('per-submission time after 10,000 submissions against after 10, and memory af
   const textChars =
     echoAndResultChars([...bulkCodes(10), ...bulkCodes(bulk)], (code) => code) + echoAndResultChars(Array(SUBMISSIONS).fill('1+1'), () => '2');
   const memory = memoryRows('after 10,000 submissions', heapBefore, await heapUsed(page), await engineMemory(page), entries, textChars);
+  // The burst above ran without frames: let the list catch up before timing.
+  await timedSubmissions(page, '1+1', 5, anyPhase);
   const after10000 = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
   await closeAll();
   const workRatio = after10000.work.median / after10.work.median;

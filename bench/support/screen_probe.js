@@ -17,12 +17,23 @@
     field.dispatchEvent(new Event('input', { bubbles: true }));
   };
 
+  // Whether transcript item `index` (the oldest is 0) lies wholly inside the
+  // transcript's visible part.
+  const isShown = (index) => {
+    const entry = scroller.querySelector(`[data-index="${index}"]`);
+    if (!entry) return false;
+    const box = entry.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+  };
+
   window.__bench = {
     /**
      * Types `code`, waits for a painted frame and then `delayMs` more, presses
      * send and times two things: the work done before the page could paint
-     * (the handler, the screen's redraw and its layout) and the time until the
-     * frame showing the result has been painted.
+     * (the handler, the screen's redraw and its layout) and the time until a
+     * painted frame shows the result entry wholly inside the transcript.
+     * `frames` counts the frames painted until then.
      */
     async timed(code, delayMs) {
       type(code);
@@ -34,8 +45,11 @@
       await Promise.resolve();
       void document.body.offsetHeight;
       const workMs = performance.now() - t0;
-      const toPaintMs = (await afterPaint()) - t0;
-      return { workMs, toPaintMs };
+      const result = window.__replDiagnostics.transcriptLength() - 1;
+      for (let frames = 1; ; frames++) {
+        const paintedAt = await afterPaint();
+        if (isShown(result) || frames === 600) return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result) };
+      }
     },
 
     /** Submits `count` texts back to back without waiting for frames. */
