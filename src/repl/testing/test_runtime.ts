@@ -1,6 +1,6 @@
 import { ScriptRuntime, valueText, type HostValue } from '../script_runtime';
 import { setPlatformLog } from '../../platform/log';
-import { setAssetReader } from '../../platform/assets';
+import { setAssetReader, type AssetReader } from '../../platform/assets';
 import { FETCH_SUPPORT_URL } from '../fetch_support';
 import fetchSupportSource from '../guest/fetch_support.js?raw';
 
@@ -19,17 +19,12 @@ export interface TestRuntime {
  * Creates a runtime whose console goes to `consoleLines` and whose platform
  * log goes to `logLines` (the log stays captured until the next call). The
  * fetch support script is read from the source tree, as the app reads its
- * asset. `loadScriptEngine` must have finished.
+ * asset, unless `assets` is given. `loadScriptEngine` must have finished.
  */
-export function newTestRuntime(): TestRuntime {
+export function newTestRuntime(assets: AssetReader = _sourceAssets): TestRuntime {
   const logLines: string[] = [];
   setPlatformLog({ write: (line) => logLines.push(line) });
-  setAssetReader({
-    readText: async (url) => {
-      if (url !== FETCH_SUPPORT_URL) throw new Error(`no asset at ${url}`);
-      return fetchSupportSource;
-    },
-  });
+  setAssetReader(assets);
   const runtime = ScriptRuntime.create();
   const consoleLines: string[] = [];
   runtime.channelTable.set('ConsoleLog', (message: HostValue) => {
@@ -47,3 +42,10 @@ export function newTestRuntime(): TestRuntime {
     },
   };
 }
+
+const _sourceAssets: AssetReader = {
+  readText: async (url) => {
+    if (url !== FETCH_SUPPORT_URL) throw new Error(`no asset at ${url}`);
+    return fetchSupportSource;
+  },
+};
