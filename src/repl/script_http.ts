@@ -17,6 +17,7 @@ export interface PendingHttpRequest {
   readonly url: string | null;
   /** The request headers; of several pairs with the same name, the last pair's value wins. */
   readonly headers: ReadonlyMap<string, string>;
+  /** The body as the script gave it; none for a false-like body. */
   readonly body: string | null;
 }
 
