@@ -1,10 +1,13 @@
 import type { ScriptRuntime } from './script_runtime';
 import { getAssetReader } from '../platform/assets';
 import { platformLog } from '../platform/log';
-import fetchSupportUrl from './guest/fetch_support.js?url';
 
-/** Where the fetch support script is served among the app's assets. */
-export const FETCH_SUPPORT_URL: string = fetchSupportUrl;
+/**
+ * Where the fetch support script is among the app's assets: the bundler makes
+ * this the served asset's URL; run from the source tree (tests in Node) it is
+ * the file's own URL.
+ */
+export const FETCH_SUPPORT_URL: string = new URL('./guest/fetch_support.js', import.meta.url).href;
 
 /**
  * Starts reading the fetch support script from the application's assets; it

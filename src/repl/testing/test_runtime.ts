@@ -1,8 +1,6 @@
 import { ScriptRuntime, valueText, type HostValue } from '../script_runtime';
 import { setPlatformLog } from '../../platform/log';
-import { setAssetReader, type AssetReader } from '../../platform/assets';
-import { FETCH_SUPPORT_URL } from '../fetch_support';
-import fetchSupportSource from '../guest/fetch_support.js?raw';
+import { fetchAssetReader, setAssetReader, type AssetReader } from '../../platform/assets';
 
 /** A runtime for tests, with its console lines and platform log lines captured. */
 export interface TestRuntime {
@@ -18,10 +16,10 @@ export interface TestRuntime {
 /**
  * Creates a runtime whose console goes to `consoleLines` and whose platform
  * log goes to `logLines` (the log stays captured until the next call). The
- * fetch support script is read from the source tree, as the app reads its
- * asset, unless `assets` is given. `loadScriptEngine` must have finished.
+ * fetch support script is read from the source tree unless `assets` is
+ * given. `loadScriptEngine` must have finished.
  */
-export function newTestRuntime(assets: AssetReader = _sourceAssets): TestRuntime {
+export function newTestRuntime(assets: AssetReader = fetchAssetReader): TestRuntime {
   const logLines: string[] = [];
   setPlatformLog({ write: (line) => logLines.push(line) });
   setAssetReader(assets);
@@ -43,9 +41,3 @@ export function newTestRuntime(assets: AssetReader = _sourceAssets): TestRuntime
   };
 }
 
-const _sourceAssets: AssetReader = {
-  readText: async (url) => {
-    if (url !== FETCH_SUPPORT_URL) throw new Error(`no asset at ${url}`);
-    return fetchSupportSource;
-  },
-};
