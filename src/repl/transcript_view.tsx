@@ -1,6 +1,6 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { NewestFirstList } from './newest_first_list';
 import type { TranscriptEntry } from './transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
@@ -20,6 +20,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     (item: number) => <TranscriptEntryView entry={transcript.at(count - 1 - item)!} />,
     [transcript, count],
   );
+  const follow = useFollowBottom();
   return (
     <Box
       role="log"
@@ -39,8 +40,11 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         totalCount={count}
         itemContent={itemContent}
         computeItemKey={_itemKey}
+        ref={follow.listRef}
+        scrollerRef={follow.scrollerRef}
         alignToBottom
-        followOutput={_followWhenAtBottom}
+        followOutput={follow.followOutput}
+        totalListHeightChanged={follow.keepAtBottom}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
       />
@@ -52,6 +56,40 @@ function _itemKey(item: number): number {
   return item;
 }
 
-function _followWhenAtBottom(isAtBottom: boolean): 'auto' | false {
-  return isAtBottom ? 'auto' : false;
+/** How near the bottom end counts as resting there, in pixels. */
+const _AT_BOTTOM_PX = 4;
+
+/**
+ * Whether the list follows its bottom end. The list's own "at bottom" test is
+ * not enough: entries added in quick succession grow after they are measured,
+ * which leaves the bottom out of view without the user having scrolled at all.
+ * So the list stops following only when its scroll position moves up while
+ * its content keeps its height (the user scrolling, by any means), and follows
+ * again once it is back at the bottom.
+ */
+function useFollowBottom() {
+  const following = useRef(true);
+  const list = useRef<VirtuosoHandle | null>(null);
+  const detach = useRef<(() => void) | null>(null);
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
+    detach.current?.();
+    detach.current = null;
+    if (!(element instanceof HTMLElement)) return;
+    let lastTop = element.scrollTop;
+    let lastHeight = element.scrollHeight;
+    const onScroll = () => {
+      const { scrollTop, scrollHeight, clientHeight } = element;
+      if (scrollHeight - clientHeight - scrollTop <= _AT_BOTTOM_PX) following.current = true;
+      else if (scrollTop < lastTop && scrollHeight === lastHeight) following.current = false;
+      lastTop = scrollTop;
+      lastHeight = scrollHeight;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    detach.current = () => element.removeEventListener('scroll', onScroll);
+  }, []);
+  const followOutput = useCallback((): 'auto' | false => (following.current ? 'auto' : false), []);
+  const keepAtBottom = useCallback(() => {
+    if (following.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+  }, []);
+  return { listRef: list, scrollerRef, followOutput, keepAtBottom };
 }

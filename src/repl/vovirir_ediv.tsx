@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { _VovirirEdivState } from './repl_model';
 import { ReplScreen } from './repl_screen';
+import { installReplTestHooks } from './test_hooks';
 
 // A state made for a render that React has not committed yet. React may call
 // the state initialiser twice (StrictMode) or drop a render and start again;
@@ -9,7 +10,11 @@ import { ReplScreen } from './repl_screen';
 let _uncommittedState: _VovirirEdivState | null = null;
 
 function _takeState(): _VovirirEdivState {
-  return (_uncommittedState ??= new _VovirirEdivState());
+  if (!_uncommittedState) {
+    _uncommittedState = new _VovirirEdivState();
+    if (import.meta.env.MODE === 'test') installReplTestHooks(_uncommittedState);
+  }
+  return _uncommittedState;
 }
 
 /** The REPL screen: creates its one state when first inserted and draws it. */
