@@ -3,7 +3,7 @@ import type { AdsSdk, Banner } from '../platform/ads_sdk';
 import { createControllableAdsSdk, type TestAdsControl } from '../platform/ads_sdk_controllable';
 import { createWebAdsSdk } from '../platform/ads_sdk_web';
 import { requestBanner, type LoadedBanner } from './banner_ad';
-import { testBannerAdUnitId } from './banner_ad_unit_id';
+import { bannerAdUnitId, testBannerAdUnitId } from './banner_ad_unit_id';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -20,7 +20,7 @@ describe('requestBanner', () => {
   it('makes one 320 x 50 banner under the build\'s ad unit and asks it to load, without waiting', () => {
     requestBanner((banner) => loaded.push(banner), { sdk });
     expect(ads.banners()).toEqual([
-      { id: 'banner-1', adUnitId: testBannerAdUnitId, width: 320, height: 50, loadRequested: true, disposed: false, shown: false },
+      { id: 'banner-1', adUnitId: bannerAdUnitId, width: 320, height: 50, loadRequested: true, disposed: false, shown: false },
     ]);
     expect(loaded).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('bannerAdUnitId', () => {
   ])('is the build setting when %s, else the test unit', async (_case, setting, expected) => {
     vi.stubEnv('VITE_BANNER_AD_UNIT_ID', setting);
     vi.resetModules();
-    const { bannerAdUnitId } = await import('./banner_ad_unit_id');
-    expect(bannerAdUnitId).toBe(expected);
+    const fresh = await import('./banner_ad_unit_id');
+    expect(fresh.bannerAdUnitId).toBe(expected);
   });
 });
