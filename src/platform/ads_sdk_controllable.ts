@@ -25,10 +25,10 @@ export interface TestAdsControl {
   fail(): number;
   /** Every banner made so far, oldest first. */
   banners(): TestBannerRecord[];
-  /** The ids of the disposed banners, in the order they were disposed. */
+  /** The ids of the disposed banners. */
   disposed(): string[];
-  /** How often the SDK was asked to initialise. */
-  initializeCalls(): number;
+  /** What the program asked of the SDK, in order: "initialize", "create banner-1", "load banner-1", ... */
+  calls(): string[];
 }
 
 declare global {
@@ -47,7 +47,7 @@ class _TestBanner extends BannerBase {
   constructor(
     settings: BannerSettings,
     readonly id: string,
-    private readonly _onDispose: (banner: _TestBanner) => void,
+    private readonly _calls: string[],
   ) {
     super(settings);
   }
@@ -61,11 +61,12 @@ class _TestBanner extends BannerBase {
   }
 
   protected startLoad(): Promise<void> {
+    this._calls.push(`load ${this.id}`);
     return Promise.resolve();
   }
 
   protected release(): Promise<void> {
-    this._onDispose(this);
+    this._calls.push(`dispose ${this.id}`);
     return Promise.resolve();
   }
 }
@@ -77,8 +78,7 @@ class _TestBanner extends BannerBase {
  */
 export function createControllableAdsSdk(): AdsSdk {
   const banners: _TestBanner[] = [];
-  const disposed: string[] = [];
-  let initializeCalls = 0;
+  const calls: string[] = [];
   const live = () => banners.filter((banner) => banner.loadRequested && !banner.disposed);
   const notify = (send: (banner: _TestBanner) => void) => {
     const targets = live();
@@ -104,18 +104,19 @@ export function createControllableAdsSdk(): AdsSdk {
         disposed: banner.disposed,
         shown: banner.shown,
       })),
-    disposed: () => [...disposed],
-    initializeCalls: () => initializeCalls,
+    disposed: () => banners.filter((banner) => banner.disposed).map((banner) => banner.id),
+    calls: () => [...calls],
   };
 
   return {
     initialize() {
-      initializeCalls += 1;
+      calls.push('initialize');
       return Promise.resolve();
     },
     createBanner(settings) {
-      const banner = new _TestBanner(settings, `banner-${banners.length + 1}`, (gone) => disposed.push(gone.id));
+      const banner = new _TestBanner(settings, `banner-${banners.length + 1}`, calls);
       banners.push(banner);
+      calls.push(`create ${banner.id}`);
       return banner;
     },
     showBanner(banner, box): BannerView {
