@@ -58,6 +58,7 @@ describe.skip('the banner advertisement', () => {
     page = await openApp(browser);
     const banner = bannerOf(page);
     const before = await rectOf(page, 'transcript');
+    const [{ expectedBoxTop }] = await banner.banners();
     expect(await banner.load()).toBe(1);
     await banner.views.waitFor();
     const slot = await rectOf(page, 'banner-slot');
@@ -65,6 +66,8 @@ describe.skip('the banner advertisement', () => {
     const transcript = await rectOf(page, 'transcript');
     expect(slot).toEqual({ x: 0, y: before.y, width: PHONE_VIEWPORT.width, height: 54 });
     expect(box).toEqual({ x: (PHONE_VIEWPORT.width - 320) / 2, y: slot.y + 4, width: 320, height: 50 });
+    // A native banner, placed at load time, needs no move.
+    expect(expectedBoxTop).toBe(box.y);
     expect(transcript.y).toBe(slot.y + slot.height);
     expect(transcript.height).toBe(before.height - 54);
     expect(await banner.views.count()).toBe(1);

@@ -20,7 +20,7 @@ describe('requestBanner', () => {
   it('makes one 320 x 50 banner under the build\'s ad unit and asks it to load, without waiting', () => {
     requestBanner((banner) => loaded.push(banner), { sdk });
     expect(ads.banners()).toEqual([
-      { id: 'banner-1', adUnitId: bannerAdUnitId, width: 320, height: 50, loadRequested: true, disposed: false, shown: false },
+      { id: 'banner-1', adUnitId: bannerAdUnitId, width: 320, height: 50, loadRequested: true, disposed: false, shown: false, expectedBoxTop: null },
     ]);
     expect(loaded).toEqual([]);
   });

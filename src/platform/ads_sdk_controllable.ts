@@ -10,6 +10,8 @@ export interface TestBannerRecord {
   readonly loadRequested: boolean;
   readonly disposed: boolean;
   readonly shown: boolean;
+  /** Where the banner's box is expected once shown, asked at the moment of the record. */
+  readonly expectedBoxTop: number | null;
 }
 
 /**
@@ -45,11 +47,15 @@ export const testLoadError: LoadError = Object.freeze({
 
 class _TestBanner extends BannerBase {
   constructor(
-    settings: BannerSettings,
+    private readonly _settings: BannerSettings,
     readonly id: string,
     private readonly _calls: string[],
   ) {
-    super(settings);
+    super(_settings);
+  }
+
+  expectedBoxTop(): number | undefined {
+    return this._settings.expectedBoxTop?.();
   }
 
   notifyLoaded(): void {
@@ -103,6 +109,7 @@ export function createControllableAdsSdk(): AdsSdk {
         loadRequested: banner.loadRequested,
         disposed: banner.disposed,
         shown: banner.shown,
+        expectedBoxTop: banner.expectedBoxTop() ?? null,
       })),
     disposed: () => banners.filter((banner) => banner.disposed).map((banner) => banner.id),
     calls: () => [...calls],
