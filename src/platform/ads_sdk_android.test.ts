@@ -98,11 +98,25 @@ function newAndroidAds(expectedTop: number | null = 60) {
       laidOut();
       await settle();
     },
+    /** Asks the banner to load and lets the screen be laid out. */
+    loadAndLayOut: async () => {
+      void banner.load();
+      laidOut();
+      await settle();
+    },
     resize: async () => {
       resizes.dispatchEvent(new Event('resize'));
       await settle();
     },
   };
+}
+
+/** As `newAndroidAds`, with the banner placed by its load and its loaded notification given. */
+async function newLoadedAndroidAds() {
+  const ads = newAndroidAds();
+  await ads.loadAndLayOut();
+  ads.fireLoaded();
+  return ads;
 }
 
 describe('the Android ads SDK over the native plugin', () => {
@@ -118,16 +132,12 @@ describe('the Android ads SDK over the native plugin', () => {
 
   it('loads at the top when nothing tells where the box will be', async () => {
     const ads = newAndroidAds(null);
-    void ads.banner.load();
-    await ads.layOut();
+    await ads.loadAndLayOut();
     expect(ads.onScreen()).toBe(0);
   });
 
   it('hands the banner to the listener on each loaded notification, and keeps it in place when the box is where expected', async () => {
-    const ads = newAndroidAds();
-    void ads.banner.load();
-    await ads.layOut();
-    ads.fireLoaded();
+    const ads = await newLoadedAndroidAds();
     ads.fireLoaded();
     expect(ads.loaded).toEqual([ads.banner, ads.banner]);
     ads.sdk.showBanner(ads.banner, newBox(60));
@@ -137,10 +147,7 @@ describe('the Android ads SDK over the native plugin', () => {
   });
 
   it('moves the native banner over its box when the box is elsewhere, and again when a resize moves the box', async () => {
-    const ads = newAndroidAds();
-    void ads.banner.load();
-    await ads.layOut();
-    ads.fireLoaded();
+    const ads = await newLoadedAndroidAds();
     const box = newBox(84);
     ads.sdk.showBanner(ads.banner, box);
     await settle();
@@ -154,10 +161,7 @@ describe('the Android ads SDK over the native plugin', () => {
   });
 
   it('hides the native banner when its view goes, and shows it again for the next view', async () => {
-    const ads = newAndroidAds();
-    void ads.banner.load();
-    await ads.layOut();
-    ads.fireLoaded();
+    const ads = await newLoadedAndroidAds();
     const box = newBox(60);
     const view = ads.sdk.showBanner(ads.banner, box);
     view.dispose();
@@ -174,8 +178,7 @@ describe('the Android ads SDK over the native plugin', () => {
 
   it('reports a failure with the error, removes the banner on dispose and ignores later notifications', async () => {
     const ads = newAndroidAds();
-    void ads.banner.load();
-    await ads.layOut();
+    await ads.loadAndLayOut();
     ads.fireFailed({ code: 3, message: 'No fill.' });
     expect(ads.failed).toEqual([[ads.banner, { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.', responseInfo: null }]]);
     await ads.banner.dispose();
@@ -200,8 +203,7 @@ describe('the Android ads SDK over the native plugin', () => {
     [
       'a banner another view shows',
       async (ads: ReturnType<typeof newAndroidAds>) => {
-        void ads.banner.load();
-        await ads.layOut();
+        await ads.loadAndLayOut();
         ads.sdk.showBanner(ads.banner, newBox(60));
         return ads.banner;
       },
