@@ -29,10 +29,7 @@ async function submit(page: Page, code: string) {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-// These need the full REPL screen, which requests the banner as the last step
-// of its set-up and draws <BannerSlot> as the first element of its body; the
-// minimal screen does neither.
-describe.skip('the banner advertisement', () => {
+describe('the banner advertisement', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {

@@ -3,6 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE_VIEWPORT, launchBrowser, openApp } from './support/browser';
 
+async function submit(page: Page, code: string): Promise<void> {
+  await page.getByRole('textbox').fill(code);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
 /** Waits until the service worker has cached the app and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -25,9 +30,15 @@ describe('the installable web app', () => {
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
     await page.reload();
-    await page.getByRole('textbox').fill('1+1');
-    await page.getByRole('button', { name: 'Send' }).click();
+    await submit(page, '1+1');
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 2');
+    // The fetch support script is read from the assets after start-up.
+    await expect
+      .poll(async () => {
+        await submit(page, 'typeof fetch');
+        return page.getByTestId('transcript').innerText();
+      })
+      .toContain('= function');
     // Everything the app fetched (engine, fonts, scripts) came from the worker's cache.
     await page.evaluate(() => document.fonts.ready);
     expect(failed).toEqual([]);

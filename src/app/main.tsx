@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import './jetbrains_mono.css';
 import { createRoot } from 'react-dom/client';
 import { getAdsSdk } from '../platform/ads_sdk';
 import { compileEngineWasm } from '../platform/engine_wasm';

@@ -31,6 +31,15 @@ const _TAG_LAST = 7;
 /** Property enumeration: string and symbol keys, enumerable only, indices as strings. */
 const _OWN_KEYS_FLAGS = 1 | 2 | 16 | 128;
 
+/**
+ * Bounds of one conversion, so that a huge value (`new Array(1e8)`, a text of a
+ * hundred million characters) cannot freeze the UI thread or exhaust memory:
+ * past them the converted value ends with a marker of what was left out.
+ */
+export const MAX_CONVERTED_ITEMS = 1_000_000;
+export const MAX_CONVERTED_TEXT = 500_000;
+export const MAX_CONVERSION_DEPTH = 500;
+
 /** The largest ArrayBuffer converted to a byte list. */
 const _MAX_BYTE_LIST = 1_073_741_823;
 
@@ -81,11 +90,14 @@ export class EngineSession {
   private readonly _toText: QuickJSHandle;
   private readonly _parseJson: QuickJSHandle;
   private readonly _toDouble: QuickJSHandle;
+  private readonly _prefix: QuickJSHandle;
   /** Host functions handed to scripts, by object address: they convert back to their host object. */
   private readonly _hostFunctions = new Map<number, HostObject>();
-  /** Handles that live as long as the session (host functions, kept callbacks). */
+  /** Handles that live as long as the session: the functions behind function handles. */
   private readonly _kept: QuickJSHandle[] = [];
   private readonly _options: EngineSessionOptions;
+  /** One heap cell for the argument pointer of `_callOne`. */
+  private readonly _argCell: number;
 
   constructor(module: EngineModule, options: EngineSessionOptions) {
     this._options = options;
@@ -97,12 +109,21 @@ export class EngineSession {
     this._runtime.setModuleLoader(() => ({ error: new Error('No ModuleHandler') }));
     this._context = this._runtime.newContext();
     this._ctx = (this._context as unknown as { ctx: { value: number } }).ctx.value;
-    const intrinsics = this._context.unwrapResult(this._context.evalCode(intrinsicsSource, '<host>', { type: 'global' }));
+    const makeIntrinsics = this._context.unwrapResult(this._context.evalCode(intrinsicsSource, '<host>', { type: 'global' }));
+    const textLimit = this._context.newNumber(MAX_CONVERTED_TEXT);
+    const intrinsics = this._context.unwrapResult(this._context.callFunction(makeIntrinsics, this._context.undefined, textLimit));
+    textLimit.dispose();
+    makeIntrinsics.dispose();
     this._classify = this._context.getProp(intrinsics, 0);
     this._toText = this._context.getProp(intrinsics, 1);
     this._parseJson = this._context.getProp(intrinsics, 2);
     this._toDouble = this._context.getProp(intrinsics, 3);
+    this._prefix = this._context.getProp(intrinsics, 4);
     intrinsics.dispose();
+    const emscripten = (module.quickjs as unknown as { module: { _malloc(size: number): number } }).module;
+    this._argCell = emscripten._malloc(8);
+    this._installHostCallEntry();
+    this._watchHostFunctionRelease();
   }
 
   /** The library context, for the few operations that need it directly. */
@@ -156,29 +177,117 @@ export class EngineSession {
 
   /** Makes a global function whose calls go straight to `fn` with raw argument pointers. */
   defineGlobalFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): void {
-    const handle = this.newHostFunction(name, fn, hostObject);
-    this._context.setProp(this._context.global, name, handle);
+    this.newHostFunction(name, fn, hostObject).consume((handle) =>
+      this._context.setProp(this._context.global, name, handle),
+    );
   }
 
   /**
-   * Makes a host function callable from scripts. The handle is kept for the
-   * session's life, so the function's address stays its own.
+   * Makes a host function callable from scripts; the caller owns the handle.
+   * With a `hostObject`, the function converts back to it. When the engine
+   * releases the function, the host lets go of `fn` and of that mapping.
    */
   newHostFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): QuickJSHandle {
-    const handle = this._context.newFunction(name, (...args: QuickJSHandle[]) => {
-      try {
-        return fn(
-          this,
-          args.map((arg) => arg.value as unknown as number),
-        );
-      } catch (error) {
-        return { error: this._newHostFailureError(error) };
-      }
-    });
-    this._kept.push(handle);
-    if (hostObject) this._hostFunctions.set(this._objectAddress(handle.value as unknown as number), hostObject);
-    return handle;
+    // Registered with the library's host references, whose release callback
+    // tells when the engine has freed the function; the calls themselves take
+    // the lean path of `_callHost`.
+    const id = this._runtime.hostRefs.put(fn) as unknown as number;
+    this._rawFunctions.set(id, fn);
+    const ptr = this._ffi.QTS_NewFunction(this._ctx as never, name, 0, false, id as never) as unknown as number;
+    if (hostObject) {
+      const address = this._objectAddress(ptr);
+      this._hostFunctions.set(address, hostObject);
+      this._hostFunctionAddresses.set(id, address);
+    }
+    return this._contextMemory.heapValueHandle(ptr);
   }
+
+  private readonly _hostFunctionAddresses = new Map<number, number>();
+
+  /** Forgets a host function that the engine has released. */
+  private _watchHostFunctionRelease(): void {
+    const hostRefs = this._runtime.hostRefs as unknown as { delete(id: number): void };
+    const libraryDelete = hostRefs.delete.bind(hostRefs);
+    hostRefs.delete = (id: number) => {
+      this._rawFunctions.delete(id);
+      const address = this._hostFunctionAddresses.get(id);
+      if (address !== undefined) {
+        this._hostFunctions.delete(address);
+        this._hostFunctionAddresses.delete(id);
+      }
+      libraryDelete(id);
+    };
+  }
+
+  /** How many host functions the engine holds; released ones are not counted. */
+  get hostFunctionCount(): number {
+    return this._rawFunctions.size;
+  }
+
+  /**
+   * The engine's entry for calls of host functions made by `newHostFunction`.
+   * The library's own entry wraps every argument in a managed handle inside a
+   * generator scope, which costs about 10 microseconds a call; scripts print in
+   * loops, so this path reads the argument pointers directly.
+   */
+  private _callHost(fn: RawHostFunction, argc: number, argv: number): number {
+    const args: number[] = [];
+    for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
+    let result: QuickJSHandle | undefined;
+    try {
+      result = fn(this, args);
+    } catch (error) {
+      const thrown = this._newHostFailureError(error);
+      try {
+        return this._ffi.QTS_Throw(this._ctx as never, thrown.value) as unknown as number;
+      } finally {
+        thrown.dispose();
+      }
+    }
+    if (result === undefined) return 0;
+    try {
+      return this._ffi.QTS_DupValuePointer(this._ctx as never, result.value) as unknown as number;
+    } finally {
+      if (result.alive && result.owner !== undefined) result.dispose();
+    }
+  }
+
+  private readonly _rawFunctions = new Map<number, RawHostFunction>();
+
+  /** Routes the engine's host-function calls for our own functions to `_callHost`. */
+  private _installHostCallEntry(): void {
+    const callbacks = (this._context as unknown as { cToHostCallbacks: _HostCallbacks }).cToHostCallbacks;
+    const libraryEntry = callbacks.callFunction;
+    callbacks.callFunction = (ctx, thisPtr, argc, argv, fnId) => {
+      const fn = this._rawFunctions.get(fnId);
+      return fn ? this._callHost(fn, argc, argv) : libraryEntry(ctx, thisPtr, argc, argv, fnId);
+    };
+  }
+
+  /**
+   * Calls a script function with one argument straight through the engine,
+   * giving the result's heap pointer (the caller frees it) or 0 for an
+   * exception, which is cleared.
+   */
+  private _callOne(fnPtr: number, argPtr: number): number {
+    this._heapWords()[this._argCell >> 2] = argPtr;
+    const undefinedPtr = this._context.undefined.value as unknown as number;
+    const result = this._ffi.QTS_Call(
+      this._ctx as never,
+      fnPtr as never,
+      undefinedPtr as never,
+      1,
+      this._argCell as never,
+    ) as unknown as number;
+    if (this._tagOf(result) === _TAG_EXCEPTION) {
+      const exception = this._ffi.QTS_ResolveException(this._ctx as never, result as never) as unknown as number;
+      if (exception) this._ffi.QTS_FreeValuePointer(this._ctx as never, exception as never);
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
+      return 0;
+    }
+    return result;
+  }
+
 
   /** Calls a function value that evaluating `source` gives, with the given handles; the outcome is dropped. */
   callSource(source: string, ...args: QuickJSHandle[]): void {
@@ -193,7 +302,7 @@ export class EngineSession {
   /** Releases every handle and the engine itself. */
   dispose(): void {
     for (const handle of this._kept) handle.dispose();
-    for (const handle of [this._classify, this._toText, this._parseJson, this._toDouble]) handle.dispose();
+    for (const handle of [this._classify, this._toText, this._parseJson, this._toDouble, this._prefix]) handle.dispose();
     this._context.dispose();
     this._runtime.dispose();
   }
@@ -221,8 +330,25 @@ export class EngineSession {
     }
   }
 
+  /**
+   * Reads a text for a converted value: one longer than `MAX_CONVERTED_TEXT`
+   * is cut inside the engine first, so that its whole length is never copied.
+   */
+  private _readBoundedString(ptr: number): string {
+    const words = this._heapWords();
+    const length = words[(words[ptr >> 2] >> 2) + 1] & 0x7fffffff;
+    if (length <= MAX_CONVERTED_TEXT) return this.readString(ptr);
+    const prefix = this._callOne(this._prefix.value as unknown as number, ptr);
+    if (prefix === 0) return `… ${length} characters`;
+    try {
+      return `${this.readString(prefix)}… ${length - MAX_CONVERTED_TEXT} more characters`;
+    } finally {
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, prefix as never);
+    }
+  }
+
   /** Converts the value at `ptr`; objects met twice give the same host value. */
-  toHost(ptr: number, seen: Map<number, HostValue> = new Map()): HostValue {
+  toHost(ptr: number, conversion: _Conversion = new _Conversion()): HostValue {
     const tag = this._tagOf(ptr);
     if (tag < _TAG_BIG_INT || tag > _TAG_LAST) return this._ffi.QTS_GetFloat64(this._ctx as never, ptr as never);
     switch (tag) {
@@ -232,9 +358,9 @@ export class EngineSession {
         return this._words[ptr >> 2] !== 0;
       case _TAG_STRING:
       case _TAG_STRING_ROPE:
-        return this.readString(ptr);
+        return this._readBoundedString(ptr);
       case _TAG_OBJECT:
-        return this._objectToHost(ptr, seen);
+        return this._objectToHost(ptr, conversion);
       case _TAG_SYMBOL:
       case _TAG_BIG_INT:
       default:
@@ -242,16 +368,17 @@ export class EngineSession {
     }
   }
 
-  private _objectToHost(ptr: number, seen: Map<number, HostValue>): HostValue {
+  private _objectToHost(ptr: number, conversion: _Conversion): HostValue {
     const hostRefId = this._ffi.QTS_GetHostRefId(ptr as never) as unknown as number;
-    if (hostRefId > 0) {
+    // Host reference ids count up from the lowest 32-bit integer; 0 means none.
+    if (hostRefId !== 0) {
       const held = this._runtime.hostRefs.get(hostRefId as never);
       if (held instanceof HostObject) return held;
     }
     const address = this._objectAddress(ptr);
     const kind = this._classifyObject(ptr);
     if (kind === 1) return this._byteList(ptr);
-    const met = seen.get(address);
+    const met = conversion.seen.get(address);
     if (met !== undefined) return met;
     switch (kind) {
       case 2:
@@ -259,45 +386,56 @@ export class EngineSession {
       case 3:
         return this._scriptError(ptr);
     }
-    if (this._ffi.QTS_PromiseState(this._ctx as never, ptr as never) >= 0) return this._pendingResult(ptr, seen);
-    if (kind === 4) return this._list(ptr, address, seen);
-    return this._map(ptr, address, seen);
+    if (this._ffi.QTS_PromiseState(this._ctx as never, ptr as never) >= 0) return this._pendingResult(ptr, conversion);
+    if (conversion.depth >= MAX_CONVERSION_DEPTH) return new HostFailure(`[nested deeper than ${MAX_CONVERSION_DEPTH} levels]`);
+    conversion.depth++;
+    try {
+      return kind === 4 ? this._list(ptr, address, conversion) : this._map(ptr, address, conversion);
+    } finally {
+      conversion.depth--;
+    }
   }
 
-  private _list(ptr: number, address: number, seen: Map<number, HostValue>): HostValue {
+  private _list(ptr: number, address: number, conversion: _Conversion): HostValue {
     const length = this._withProp(ptr, 'length', (lengthPtr) => {
       const value = this.toHost(lengthPtr);
       return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? Math.trunc(value) : 0;
     });
     const list: HostValue[] = [];
-    seen.set(address, list);
-    for (let i = 0; i < length; i++) {
+    conversion.seen.set(address, list);
+    const shown = Math.max(0, Math.min(length, conversion.itemsLeft));
+    conversion.itemsLeft -= shown;
+    for (let i = 0; i < shown; i++) {
       const item = this._ffi.QTS_GetPropNumber(this._ctx as never, ptr as never, i) as unknown as number;
-      list.push(this._takeProperty(item, seen));
+      list.push(this._takeProperty(item, conversion));
     }
+    if (shown < length) list.push(new HostFailure(`… ${length - shown} more items`));
     return list;
   }
 
-  private _map(ptr: number, address: number, seen: Map<number, HostValue>): HostValue {
+  private _map(ptr: number, address: number, conversion: _Conversion): HostValue {
     const keys = this._context.getOwnPropertyNames(this._handleOf(ptr), _OWN_KEYS_FLAGS as never);
     if (keys.error) {
       keys.error.dispose();
       return null;
     }
     const map: HostMap = new Map();
-    seen.set(address, map);
-    for (const key of keys.value) {
-      const keyPtr = key.value as unknown as number;
-      const hostKey = this.isString(keyPtr) ? this.readString(keyPtr) : null;
+    conversion.seen.set(address, map);
+    const shown = Math.min(keys.value.length, conversion.itemsLeft);
+    conversion.itemsLeft -= shown;
+    for (let i = 0; i < shown; i++) {
+      const keyPtr = keys.value[i].value as unknown as number;
+      const hostKey = this.isString(keyPtr) ? this._readBoundedString(keyPtr) : null;
       const item = this._ffi.QTS_GetProp(this._ctx as never, ptr as never, keyPtr as never) as unknown as number;
-      map.set(hostKey, this._takeProperty(item, seen));
+      map.set(hostKey, this._takeProperty(item, conversion));
     }
+    if (shown < keys.value.length) map.set(new HostFailure('…'), new HostFailure(`${keys.value.length - shown} more properties`));
     keys.value.dispose();
     return map;
   }
 
   /** Converts and frees a property read; a failed read gives none. */
-  private _takeProperty(item: number, seen: Map<number, HostValue>): HostValue {
+  private _takeProperty(item: number, conversion: _Conversion): HostValue {
     try {
       if (this._tagOf(item) === _TAG_EXCEPTION) {
         // Clears the engine's pending exception, which the failed read left behind.
@@ -305,7 +443,7 @@ export class EngineSession {
         if (exception) this._ffi.QTS_FreeValuePointer(this._ctx as never, exception as never);
         return null;
       }
-      return this.toHost(item, seen);
+      return this.toHost(item, conversion);
     } finally {
       this._ffi.QTS_FreeValuePointer(this._ctx as never, item as never);
     }
@@ -338,9 +476,9 @@ export class EngineSession {
     return new ScriptError(message, stack);
   }
 
-  private _pendingResult(ptr: number, seen: Map<number, HostValue>): HostValue {
+  private _pendingResult(ptr: number, conversion: _Conversion): HostValue {
     const pending = new PendingResult();
-    seen.set(this._objectAddress(ptr), pending);
+    conversion.seen.set(this._objectAddress(ptr), pending);
     const promise = this._handleOf(ptr);
     const then = this._context.getProp(promise, 'then');
     const onFulfilled = this._context.newFunction('', (value) => {
@@ -366,21 +504,21 @@ export class EngineSession {
 
   /** The engine's String() of a value: for an Error its name and message, for a function its source. */
   private _engineText(ptr: number): string {
-    const result = this._context.callFunction(this._toText, this._context.undefined, this._handleOf(ptr));
-    if (result.error) {
-      result.error.dispose();
-      return '';
+    const result = this._callOne(this._toText.value as unknown as number, ptr);
+    if (result === 0) return '';
+    try {
+      return this._readBoundedString(result);
+    } finally {
+      this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
     }
-    return result.value.consume((text) => this.readString(text.value as unknown as number));
   }
 
   private _classifyObject(ptr: number): number {
-    const result = this._context.callFunction(this._classify, this._context.undefined, this._handleOf(ptr));
-    if (result.error) {
-      result.error.dispose();
-      return 0;
-    }
-    return result.value.consume((kind) => this._words[(kind.value as unknown as number) >> 2]);
+    const result = this._callOne(this._classify.value as unknown as number, ptr);
+    if (result === 0) return 0;
+    const kind = this._heapWords()[result >> 2];
+    this._ffi.QTS_FreeValuePointer(this._ctx as never, result as never);
+    return kind;
   }
 
   private _withProp<T>(ptr: number, name: string, read: (valuePtr: number) => T): T {
@@ -492,12 +630,11 @@ export class EngineSession {
   private _newHostObject(object: HostObject): QuickJSHandle {
     if (typeof object.value === 'function') {
       const hostFn = object.value as (...args: HostValue[]) => HostValue;
-      const handle = this.newHostFunction(
+      return this.newHostFunction(
         '',
         (session, args) => session.toScript(hostFn(...args.map((arg) => session.toHost(arg)))),
         object,
       );
-      return handle.dup();
     }
     const ref = this._context.newHostRef(object);
     return ref.handle;
@@ -602,6 +739,18 @@ export class EngineSession {
 interface _ContextMemory {
   copyJSValue: (ptr: never) => never;
   freeJSValue: (ptr: never) => void;
+  heapValueHandle(ptr: number): QuickJSHandle;
+}
+
+interface _HostCallbacks {
+  callFunction: (ctx: number, thisPtr: number, argc: number, argv: number, fnId: number) => number;
+}
+
+/** The state of one conversion: objects met so far, and what is left of its bounds. */
+class _Conversion {
+  readonly seen = new Map<number, HostValue>();
+  itemsLeft = MAX_CONVERTED_ITEMS;
+  depth = 0;
 }
 
 /** A conversion that failed with a script exception, carried to where a result is made. */

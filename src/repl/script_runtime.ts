@@ -55,7 +55,9 @@ export const ENGINE_PARSE_STACK_LIMIT = 32 * 1024;
 export const EVALUATION_DEADLINE_MS = 10_000;
 
 /** The text of the result of a script stopped at its deadline. */
-export const DEADLINE_TEXT = `The script was stopped after ${EVALUATION_DEADLINE_MS / 1000} seconds.`;
+export function deadlineText(deadlineMs: number): string {
+  return `The script was stopped after ${deadlineMs / 1000} seconds.`;
+}
 
 /** What a failed result says when the engine had to be replaced. */
 export const ENGINE_RESTARTED_TEXT =
@@ -77,6 +79,8 @@ export class ScriptRuntime {
   readonly instanceId: string;
   private _session: EngineSession;
   private _deadline = Infinity;
+  /** How long one top-level evaluation may run; tests shorten it. */
+  evaluationDeadlineMs = EVALUATION_DEADLINE_MS;
   private _depth = 0;
 
   private constructor(maxStackSize: number) {
@@ -139,7 +143,7 @@ export class ScriptRuntime {
   /** Runs one top-level engine call under the deadline, with the engine's health checked after. */
   private _run(call: (session: EngineSession) => EngineOutcome): ScriptResult {
     const outermost = this._depth === 0;
-    if (outermost) this._deadline = Date.now() + EVALUATION_DEADLINE_MS;
+    if (outermost) this._deadline = Date.now() + this.evaluationDeadlineMs;
     this._depth++;
     let outcome: EngineOutcome;
     try {
@@ -157,7 +161,10 @@ export class ScriptRuntime {
       }
       return new ScriptResult(valueText(outcome.value), outcome.value, false);
     }
-    if (outcome.interrupted) return new ScriptResult(DEADLINE_TEXT, new ScriptError(DEADLINE_TEXT, ''), true);
+    if (outcome.interrupted) {
+      const text = deadlineText(this.evaluationDeadlineMs);
+      return new ScriptResult(text, new ScriptError(text, ''), true);
+    }
     if (outcome.outOfMemory && outermost && !this._canStillAllocate()) {
       return this._restart(`${valueText(outcome.value)}\n${ENGINE_RESTARTED_TEXT}`);
     }
@@ -203,7 +210,11 @@ export class ScriptRuntime {
     this._session = session;
     try {
       // Channel bridge: the arrow function's `this` is the global object.
-      session.callSource(channelBridgeSource, session.newText('sendMessage'), this._newDispatch(session));
+      const name = session.newText('sendMessage');
+      const dispatch = this._newDispatch(session);
+      session.callSource(channelBridgeSource, name, dispatch);
+      name.dispose();
+      dispatch.dispose();
       this._evaluateQuietly(consoleSource);
       installTimers(this);
       installHttpRequests(this);

@@ -16,9 +16,47 @@ export const PENDING_RESULT_TEXT = '[pending result]';
  * or {...} where it recurs inside its own text.
  */
 export function valueText(value: HostValue): string {
-  const parts: string[] = [];
-  _writeValue(value, parts, new Set());
-  return parts.join('');
+  const out = new _TextWriter(MAX_VALUE_TEXT);
+  _writeValue(value, out, new Set());
+  return out.text();
+}
+
+/**
+ * The longest text made for one value. Past it the text ends with a marker of
+ * how many characters were left out, so that a huge value cannot freeze the
+ * screen that shows it.
+ */
+export const MAX_VALUE_TEXT = 1_000_000;
+
+/** Bytes of a byte list written out; at most four characters each fill the text bound. */
+const _MAX_BYTES_SHOWN = 250_000;
+
+/** Collects text up to a limit and counts what falls beyond it. */
+class _TextWriter {
+  private readonly _parts: string[] = [];
+  private _length = 0;
+  private _omitted = 0;
+
+  constructor(private readonly _limit: number) {}
+
+  push(...texts: string[]): void {
+    for (const text of texts) {
+      const room = this._limit - this._length;
+      if (text.length <= room) {
+        this._parts.push(text);
+        this._length += text.length;
+      } else {
+        if (room > 0) this._parts.push(text.slice(0, room));
+        this._length += Math.max(room, 0);
+        this._omitted += text.length - Math.max(room, 0);
+      }
+    }
+  }
+
+  text(): string {
+    const text = this._parts.join('');
+    return this._omitted === 0 ? text : `${text}… ${this._omitted} more characters not shown`;
+  }
 }
 
 /** A double as ECMAScript writes it, with ".0" on integral values and -0 as "-0.0". */
@@ -28,7 +66,7 @@ export function doubleText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-function _writeValue(value: HostValue, out: string[], open: Set<object>): void {
+function _writeValue(value: HostValue, out: _TextWriter, open: Set<object>): void {
   if (value === null) {
     out.push('null');
     return;
@@ -63,7 +101,9 @@ function _writeValue(value: HostValue, out: string[], open: Set<object>): void {
     return;
   }
   if (value instanceof Uint8Array) {
-    out.push('[', value.join(', '), ']');
+    const shown = value.subarray(0, _MAX_BYTES_SHOWN);
+    const rest = value.length - shown.length;
+    out.push('[', shown.join(', '), rest > 0 ? `, … ${rest} more bytes]` : ']');
     return;
   }
   if (value instanceof Map) {

@@ -1,6 +1,7 @@
-// Captured once, before any user code runs, so that the host's view of script
-// values does not change when a script replaces these globals.
-(() => {
+// Called once with the host's text bound, before any user code runs: what it
+// captures keeps the host's view of script values unchanged when a script
+// replaces these globals.
+((textLimit) => {
   const isArray = Array.isArray;
   const isError = Error.isError;
   const byteLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength').get;
@@ -26,5 +27,9 @@
   // Makes a double that the engine keeps as a double even when it is integral.
   const toDouble = (value) => (value * 0.5) * 2;
 
-  return [classify, toText, parseJson, toDouble];
-})()
+  // The start of a text too long to convert whole (the host's text bound).
+  const slice = String.prototype.slice;
+  const prefix = (text) => apply(slice, text, [0, textLimit]);
+
+  return [classify, toText, parseJson, toDouble, prefix];
+})

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, saveScreenshot } from './support/browser';
+
+const ECHO_COLOR = 'rgba(0, 0, 0, 0.87)';
+const RESULT_COLOR = 'rgb(21, 101, 192)';
+const FAILED_COLOR = 'rgb(198, 40, 40)';
+const CONSOLE_COLOR = 'rgb(156, 39, 176)';
+
+/** One drawn transcript entry, top to bottom, with the styles that matter. */
+interface ShownEntry {
+  text: string;
+  color: string;
+  fontWeight: string;
+  fontSize: string;
+  fontFamily: string;
+}
+
+function shownEntries(page: Page): Promise<ShownEntry[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid=transcript] [data-index] > *')].map((element) => {
+      const style = getComputedStyle(element);
+      return {
+        text: element.textContent ?? '',
+        color: style.color,
+        fontWeight: style.fontWeight,
+        fontSize: style.fontSize,
+        fontFamily: style.fontFamily,
+      };
+    }),
+  );
+}
+
+function texts(page: Page): Promise<string[]> {
+  return shownEntries(page).then((entries) => entries.map((entry) => entry.text));
+}
+
+/** The scroller's distance from its bottom end, in pixels. */
+function distanceFromBottom(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+  });
+}
+
+/** Whether the element lies wholly inside the transcript region as drawn. */
+function isInTranscriptView(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const region = document.querySelector('[data-testid=transcript]')!.getBoundingClientRect();
+    const entry = [...document.querySelectorAll('[data-testid=transcript] [data-index] > *')].find(
+      (element) => element.textContent === wanted,
+    );
+    if (!entry) return false;
+    const box = entry.getBoundingClientRect();
+    return box.top >= region.top - 1 && box.bottom <= region.bottom + 1;
+  }, text);
+}
+
+/** Where character `offset` of entry `item` (counted from the top) is drawn. */
+function characterLeft(page: Page, item: number, offset: number): Promise<number> {
+  return page.evaluate(
+    ([index, at]) => {
+      const entry = document.querySelector(`[data-testid=transcript] [data-index="${index}"] > *`)!;
+      const range = document.createRange();
+      range.setStart(entry.firstChild!, at);
+      range.setEnd(entry.firstChild!, at + 1);
+      return range.getBoundingClientRect().left;
+    },
+    [item, offset],
+  );
+}
+
+function newDriver(page: Page) {
+  const field = page.getByRole('textbox');
+  const send = page.getByRole('button', { name: 'Send' });
+  return {
+    field,
+    send,
+    next: page.getByRole('button', { name: 'Next' }),
+    previous: page.getByRole('button', { name: 'Previous' }),
+    async submit(code: string) {
+      await field.fill(code);
+      await send.click();
+    },
+    fieldHasFocus: () => field.evaluate((element) => element === document.activeElement),
+  };
+}
+
+describe('REPL screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('starts empty, with every button disabled and the field without focus', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    expect(await texts(page)).toEqual([]);
+    for (const button of [repl.next, repl.previous, repl.send]) expect(await button.isDisabled()).toBe(true);
+    expect(await repl.field.inputValue()).toBe('');
+    expect(await repl.fieldHasFocus()).toBe(false);
+    expect(await page.getByRole('log').count()).toBe(1);
+  });
+
+  it('gives the history buttons their tooltips, disabled or not, and the send button none', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    const tooltip = page.getByRole('tooltip');
+    await repl.next.hover({ force: true });
+    await expect.poll(() => tooltip.textContent()).toBe('Next');
+    await repl.send.hover({ force: true });
+    await expect.poll(() => tooltip.count()).toBe(0);
+    await repl.submit('1');
+    await repl.previous.hover();
+    await expect.poll(() => tooltip.textContent()).toBe('Previous');
+    await repl.send.hover({ force: true });
+    await expect.poll(() => tooltip.count()).toBe(0);
+  });
+
+  it('enables send while the field holds text, and Enter only inserts a line break', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.field.click();
+    await page.keyboard.type('1');
+    expect(await repl.send.isEnabled()).toBe(true);
+    await page.keyboard.press('Backspace');
+    expect(await repl.send.isDisabled()).toBe(true);
+
+    await page.keyboard.type('1 +');
+    const oneLine = (await repl.field.boundingBox())!.height;
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('2');
+    expect(await repl.field.inputValue()).toBe('1 +\n2');
+    await expect.poll(async () => (await repl.field.boundingBox())!.height).toBeGreaterThan(oneLine * 1.5);
+    expect(await texts(page)).toEqual([]);
+  });
+
+  it('draws echo, console lines and results in their styles, and keeps the focus on the field', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.submit("console.log('a', 1); '> x'");
+    expect(await repl.fieldHasFocus()).toBe(true);
+    expect(await repl.field.inputValue()).toBe('');
+    expect(await repl.send.isDisabled()).toBe(true);
+    expect(await repl.previous.isEnabled()).toBe(true);
+    expect(await repl.next.isDisabled()).toBe(true);
+    await repl.submit("throw new Error('boom')");
+
+    const mono = expect.stringContaining('JetBrainsMono');
+    expect(await shownEntries(page)).toEqual([
+      { text: "> console.log('a', 1); '> x'", color: ECHO_COLOR, fontWeight: '500', fontSize: '16px', fontFamily: mono },
+      { text: '  a 1', color: CONSOLE_COLOR, fontWeight: '500', fontSize: '16px', fontFamily: mono },
+      { text: '= > x', color: RESULT_COLOR, fontWeight: '500', fontSize: '16px', fontFamily: mono },
+      { text: "> throw new Error('boom')", color: ECHO_COLOR, fontWeight: '500', fontSize: '16px', fontFamily: mono },
+      { text: expect.stringMatching(/^Error: boom/), color: FAILED_COLOR, fontWeight: '700', fontSize: '14px', fontFamily: mono },
+    ]);
+    // The console line's indent is drawn, not collapsed.
+    const echoStart = await characterLeft(page, 0, 0);
+    expect(await characterLeft(page, 1, 2)).toBeGreaterThan(echoStart + 15);
+
+    expect(await repl.field.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('JetBrainsMono');
+    const fontsLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return ['400', '500', '700'].map((weight) => document.fonts.check(`${weight} 16px JetBrainsMono`, 'a'));
+    });
+    expect(fontsLoaded).toEqual([true, true, true]);
+    await saveScreenshot(page, 'repl-screen');
+  });
+
+  it('shows a multi-line input as one echo entry, wrapped long lines included', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    const long = 'x'.repeat(120);
+    await repl.submit(`let q = 1;\nq + 1 // ${long}`);
+    const [echo] = await shownEntries(page);
+    expect(echo).toMatchObject({ text: `> let q = 1;\nq + 1 // ${long}`, color: ECHO_COLOR });
+    const box = (await page.locator('[data-testid=transcript] [data-index="0"] > *').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(412);
+    expect(box.height).toBeGreaterThanOrEqual(24 * 4);
+  });
+
+  it('walks the history with Previous and Next, bringing back the unsent input', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    for (const code of ['1', '2', '3']) await repl.submit(code);
+    await repl.field.fill('draft');
+    const walk: [typeof repl.next, string, boolean, boolean][] = [
+      [repl.previous, '3', true, true],
+      [repl.previous, '2', true, true],
+      [repl.previous, '1', false, true],
+      [repl.next, '2', true, true],
+      [repl.next, '3', true, true],
+      [repl.next, 'draft', true, false],
+    ];
+    for (const [button, input, canShowPrevious, canShowNext] of walk) {
+      await button.click();
+      expect([await repl.field.inputValue(), await repl.previous.isEnabled(), await repl.next.isEnabled()]).toEqual([
+        input,
+        canShowPrevious,
+        canShowNext,
+      ]);
+      expect(await repl.send.isEnabled()).toBe(true);
+      // The recalled text has the caret at its end, with nothing selected.
+      expect(await repl.field.evaluate((f: HTMLTextAreaElement) => [f.selectionStart, f.selectionEnd])).toEqual([
+        input.length,
+        input.length,
+      ]);
+    }
+  });
+
+  it('lets text be selected across entries and copied, leaving the input row out', async () => {
+    const page = await openApp(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const repl = newDriver(page);
+    await repl.submit('40 + 2');
+    const echo = (await page.getByText('> 40 + 2').boundingBox())!;
+    const result = (await page.getByText('= 42').boundingBox())!;
+    await page.mouse.move(echo.x + 1, echo.y + echo.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(result.x + result.width - 1, result.y + result.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('> 40 + 2\n= 42');
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('> 40 + 2\n= 42');
+
+    // Dragging on into the input row adds nothing of it to the selection.
+    const sendBox = (await repl.send.boundingBox())!;
+    await page.mouse.move(echo.x + 1, echo.y + echo.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(sendBox.x - 40, sendBox.y + sendBox.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => getSelection()!.toString().trimEnd())).toBe('> 40 + 2\n= 42');
+  });
+
+  it('rests at the bottom through a long transcript, follows it, and stays put once scrolled up', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.submit("for (let i = 0; i < 2000; i++) console.log('line ' + i); 'done'");
+    await expect.poll(() => isInTranscriptView(page, '= done')).toBe(true);
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    // Only the entries near the visible part are built.
+    expect((await texts(page)).length).toBeLessThan(200);
+
+    await repl.submit("'again'");
+    await expect.poll(() => isInTranscriptView(page, '= again')).toBe(true);
+
+    await page.locator('[data-testid=transcript] [data-virtuoso-scroller]').evaluate((scroller) => {
+      scroller.scrollTop = 0;
+    });
+    await expect.poll(() => isInTranscriptView(page, "> for (let i = 0; i < 2000; i++) console.log('line ' + i); 'done'")).toBe(true);
+    await repl.submit("'unseen'");
+    await expect.poll(() => texts(page)).toContain('  line 0');
+    expect(await isInTranscriptView(page, '= unseen')).toBe(false);
+  });
+
+  it('keeps the input row and the newest entry in view when the body shrinks for the keyboard', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.submit("for (let i = 0; i < 100; i++) console.log('line ' + i); 'newest'");
+    await expect.poll(() => isInTranscriptView(page, '= newest')).toBe(true);
+    await page.setViewportSize({ width: 412, height: 500 });
+    await expect.poll(async () => (await repl.send.boundingBox())!.y + (await repl.send.boundingBox())!.height).toBeLessThanOrEqual(500);
+    await expect.poll(() => isInTranscriptView(page, '= newest')).toBe(true);
+  });
+});

@@ -1,0 +1,177 @@
+import { requestBanner, type LoadedBanner } from '../ads/banner_ad';
+import { InputController, type TextSelection } from './input_controller';
+import { InputFocus } from './input_focus';
+import { NewestFirstList } from './newest_first_list';
+import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
+import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './transcript_entry';
+
+/** A change of the state, run at once by `setState`. */
+export type StateChange = () => void;
+
+/**
+ * What the screen draws from, taken at one version of the state. The same
+ * object is handed out for as long as the version stays, so React sees no
+ * change where there is none.
+ */
+export interface VovirirEdivSnapshot {
+  /** Bumped by every `setState`. */
+  readonly version: number;
+  readonly canSubmit: boolean;
+  /** Newest first; never changes for whoever holds it. */
+  readonly transcript: NewestFirstList<TranscriptEntry>;
+  readonly historyLength: number;
+  readonly historyCursor: number;
+  /** Whether "Previous" is enabled. */
+  readonly canShowPrevious: boolean;
+  /** Whether "Next" is enabled. */
+  readonly canShowNext: boolean;
+  readonly bannerAd: LoadedBanner | null;
+  readonly inputText: string;
+  readonly inputSelection: TextSelection;
+  /** Counts the model's replacements of the input text; the field moves its caret when it changes. */
+  readonly inputRevision: number;
+}
+
+/**
+ * The REPL screen's state: the script runtime, the input field's controller
+ * and focus, the transcript, the history with its browsing position, and the
+ * loaded banner. Plain TypeScript: the screen subscribes to it and redraws
+ * from `getSnapshot()`. Created once and never torn down: it owns all of
+ * this for the life of the program.
+ */
+export class _VovirirEdivState {
+  readonly inputController = new InputController();
+  readonly inputFocus = new InputFocus();
+  canSubmit = false;
+  transcript: NewestFirstList<TranscriptEntry> = NewestFirstList.empty();
+  history: NewestFirstList<string> = NewestFirstList.empty();
+  historyCursor = -1;
+  pendingInput = '';
+  bannerAd: LoadedBanner | null = null;
+  scriptRuntime: ScriptRuntime;
+
+  private _version = 0;
+  private _snapshot: VovirirEdivSnapshot | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Sets up: the runtime, then the console sink in its channel table, then the banner request. */
+  constructor() {
+    this.scriptRuntime = ScriptRuntime.create();
+    this.scriptRuntime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
+    requestBanner((banner) =>
+      this.setState(() => {
+        this.bannerAd = banner;
+      }),
+    );
+  }
+
+  /** Runs `change` at once, then bumps the version and tells every subscriber. */
+  setState(change: StateChange): void {
+    try {
+      change();
+    } finally {
+      this._version++;
+      for (const listener of this._listeners) listener();
+    }
+  }
+
+  /** Adds a listener called after every change; gives the function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The state at its current version; the same object until the next change. */
+  readonly getSnapshot = (): VovirirEdivSnapshot => {
+    if (this._snapshot?.version !== this._version) {
+      this._snapshot = {
+        version: this._version,
+        canSubmit: this.canSubmit,
+        transcript: this.transcript,
+        historyLength: this.history.length,
+        historyCursor: this.historyCursor,
+        canShowPrevious: this.historyCursor < this.history.length - 1,
+        canShowNext: this.historyCursor >= 0,
+        bannerAd: this.bannerAd,
+        inputText: this.inputController.text,
+        inputSelection: this.inputController.selection,
+        inputRevision: this.inputController.revision,
+      };
+    }
+    return this._snapshot;
+  };
+
+  /**
+   * Submits the input. `_text` is what the calling control hands over; the
+   * text is read from `inputController`, which holds the same at that moment.
+   * If the evaluation itself throws, the echo and history entry stay and the
+   * failure leaves the handler with nothing else changed.
+   */
+  _handleSubmitted(_text: string): void {
+    this.setState(() => {
+      this.transcript = this.transcript.prepend(newLineEntry(ECHO_PREFIX + this.inputController.text));
+      this.history = this.history.prepend(this.inputController.text);
+    });
+    const result = this.scriptRuntime.evaluateScript(this.inputController.text);
+    this.inputController.clear();
+    this.setState(() => {
+      this.pendingInput = '';
+      this.historyCursor = -1;
+      this.transcript = this.transcript.prepend(newResultEntry(result));
+      this.canSubmit = false;
+    });
+    this.inputFocus.requestFocus();
+  }
+
+  /**
+   * The console sink: one console line per message, the items after the level
+   * word written with `valueText` and joined by spaces. A message that is not
+   * a list gives an empty line; an empty list is refused with a RangeError,
+   * which goes back to the calling script.
+   */
+  logFn(message: HostValue): HostValue {
+    let text = '';
+    if (Array.isArray(message)) {
+      if (message.length === 0) throw new RangeError('a console message begins with its level word, and this one is empty');
+      text = message.slice(1).map(valueText).join(' ');
+    }
+    this.setState(() => {
+      this.transcript = this.transcript.prepend(newLineEntry(CONSOLE_INDENT + text));
+    });
+    return null;
+  }
+
+  /** The field's change handler, for edits by the user only. */
+  _handleInputChanged(text: string): void {
+    this.setState(() => {
+      this.canSubmit = text !== '';
+    });
+  }
+
+  /** One step to an older history entry; only while "Previous" is enabled. */
+  _showPreviousInput(): void {
+    if (this.historyCursor === -1) this.pendingInput = this.inputController.text;
+    this.historyCursor++;
+    this.inputController.replaceText(this._historyText(this.historyCursor));
+    this.canSubmit = this.inputController.text !== '';
+    this.setState(() => {});
+  }
+
+  /** One step to a newer history entry, or back to the saved input; only while "Next" is enabled. */
+  _showNextInput(): void {
+    this.historyCursor--;
+    this.inputController.replaceText(
+      this.historyCursor === -1 ? this.pendingInput : this._historyText(this.historyCursor),
+    );
+    this.canSubmit = this.inputController.text !== '';
+    this.setState(() => {});
+  }
+
+  private _historyText(index: number): string {
+    const text = this.history.at(index);
+    if (text === undefined) throw new RangeError(`no history entry ${index} of ${this.history.length}`);
+    return text;
+  }
+}

@@ -1,0 +1,60 @@
+import { memo, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import type { _VovirirEdivState } from './repl_model';
+
+/** What the top bar is drawn from; the enabling comes from the state's snapshot. */
+export interface ReplTopBarProps {
+  state: _VovirirEdivState;
+  canShowNext: boolean;
+  canShowPrevious: boolean;
+}
+
+/** The top bar: the title, then "Next" and "Previous", the last at the edge. */
+export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShowPrevious }: ReplTopBarProps) {
+  return (
+    <AppBar
+      position="static"
+      elevation={4}
+      sx={{
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        userSelect: 'none',
+      }}
+    >
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+          Javascript REPL
+        </Typography>
+        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} />
+        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} edge="end" />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+function _HistoryButton(props: {
+  label: string;
+  icon: ReactElement;
+  enabled: boolean;
+  onClick: () => void;
+  edge?: 'end';
+}) {
+  // A disabled button takes no pointer events, so the tooltip listens on a
+  // wrapper; `describeChild` keeps the wrapper from being named as well.
+  return (
+    <Tooltip title={props.label} describeChild>
+      <span>
+        <IconButton color="inherit" aria-label={props.label} disabled={!props.enabled} onClick={props.onClick} edge={props.edge}>
+          {props.icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

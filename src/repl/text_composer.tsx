@@ -1,0 +1,91 @@
+import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import SendIcon from '@mui/icons-material/Send';
+import { MONOSPACE_FONT_FAMILY } from './entry_look';
+import type { _VovirirEdivState } from './repl_model';
+
+/** What the input row is drawn from; each value comes from the state's snapshot. */
+export interface TextComposerProps {
+  state: _VovirirEdivState;
+  inputText: string;
+  inputRevision: number;
+  canSubmit: boolean;
+}
+
+/**
+ * The input row: the prompt, the multi-line input field (Enter inserts a line
+ * break and never submits) and the send button. The field is controlled from
+ * the state's input controller and focus handle. Drawn again only when its
+ * own values change: the autosizing field measures the layout on every draw.
+ */
+export const TextComposer = memo(function TextComposer({ state, inputText, inputRevision, canSubmit }: TextComposerProps) {
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const { inputController, inputFocus } = state;
+
+  const attachField = useCallback(
+    (field: HTMLTextAreaElement | null) => {
+      fieldRef.current = field;
+      inputFocus.attach(field);
+    },
+    [inputFocus],
+  );
+
+  // The model replaced the text (a history step, the clearing after a
+  // submission): put the caret where the controller says, not where the
+  // browser left it.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const { start, end } = inputController.selection;
+    if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
+  }, [inputController, inputRevision]);
+
+  const handleChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    const field = event.target;
+    inputController.noteEdited(field.value, _selectionOf(field));
+    state._handleInputChanged(field.value);
+  };
+  const handleSelect = (event: SyntheticEvent<HTMLElement>) => {
+    const field = event.target as HTMLTextAreaElement;
+    inputController.noteSelection(_selectionOf(field));
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: 'background.paper',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+        userSelect: 'none',
+      }}
+    >
+      <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
+        {'>'}
+      </Typography>
+      <InputBase
+        multiline
+        value={inputText}
+        onChange={handleChange}
+        onSelect={handleSelect}
+        onFocus={() => inputFocus.noteFocusChanged(true)}
+        onBlur={() => inputFocus.noteFocusChanged(false)}
+        inputRef={attachField}
+        slotProps={{ input: { 'aria-label': 'Input' } }}
+        sx={{ flex: 1, py: 1, fontFamily: MONOSPACE_FONT_FAMILY, '& textarea': { userSelect: 'text' } }}
+      />
+      <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
+        <SendIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+function _selectionOf(field: HTMLTextAreaElement | HTMLInputElement) {
+  return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
+}
