@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, launchBrowser, openApp, saveScreenshot } from './support/browser';
+import { PHONE_VIEWPORT, launchBrowser, openApp, saveScreenshot, submit } from './support/browser';
 
 /** Drives the test build's ads SDK (`window.__testAds`) and reads the page's banner parts. */
 function bannerOf(page: Page) {
@@ -24,10 +24,6 @@ async function rectOf(page: Page, testId: string) {
   return rect;
 }
 
-async function submit(page: Page, code: string) {
-  await page.getByRole('textbox').fill(code);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 describe('the banner advertisement', () => {
   let browser: Browser;

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, openApp } from './support/browser';
+import { PHONE_VIEWPORT, launchBrowser, openApp, submit } from './support/browser';
 
-async function submit(page: Page, code: string): Promise<void> {
-  await page.getByRole('textbox').fill(code);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 /** Waits until the service worker has cached the app and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {

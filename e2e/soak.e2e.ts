@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, submit } from './support/browser';
 import { startTestHttpServer, type TestHttpServer } from '../src/repl/testing/test_http_server';
 
 /** Submissions in the soak; SOAK_SUBMISSIONS changes it. */
@@ -50,10 +50,6 @@ describe('soak', () => {
     await server.close();
   });
 
-  async function submit(page: Page, input: string): Promise<void> {
-    await page.getByRole('textbox').fill(input);
-    await page.getByRole('button', { name: 'Send' }).click();
-  }
 
   it(
     `keeps every one of ${SUBMISSIONS} mixed submissions, in order, with all their later output`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot } from './support/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, saveScreenshot, submit } from './support/browser';
 import { startTestHttpServer, type TestHttpServer } from '../src/repl/testing/test_http_server';
 
 describe('scripts\' HTTP requests in the browser', () => {
@@ -15,10 +15,6 @@ describe('scripts\' HTTP requests in the browser', () => {
     await server.close();
   });
 
-  async function submit(page: Page, code: string): Promise<void> {
-    await page.getByRole('textbox').fill(code);
-    await page.getByRole('button', { name: 'Send' }).click();
-  }
 
   it('shows the console line that onload writes, after the submission\'s result', async () => {
     const page = await openApp(browser);

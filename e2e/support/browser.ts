@@ -48,3 +48,9 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path });
   return path;
 }
+
+/** Types `code` into the input and presses send, as a user would. */
+export async function submit(page: Page, code: string): Promise<void> {
+  await page.getByRole('textbox').fill(code);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
