@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** A phone-sized viewport. */
@@ -33,8 +33,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens the served app in a new phone-sized page and waits for the input row. */
-export async function openApp(browser: Browser, path = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(new URL(path, inject('baseUrl')).href);
   await page.getByRole('button', { name: 'Send' }).waitFor();
