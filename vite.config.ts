@@ -46,6 +46,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The app is one bundle by design (React, Material UI and the engine
+    // binding, about 160 KB gzip), loaded before the first frame anyway.
+    chunkSizeWarningLimit: 1024,
   },
   preview: {
     host: '127.0.0.1',
