@@ -40,6 +40,27 @@ export const MAX_CONVERTED_ITEMS = 1_000_000;
 export const MAX_CONVERTED_TEXT = 500_000;
 export const MAX_CONVERSION_DEPTH = 500;
 
+/**
+ * Flat strings up to this length are read straight from the engine's memory:
+ * the engine's UTF-8 conversion (an allocation, a copy, a release) and the
+ * platform's UTF-8 decoder cost far more per call than reading a short text,
+ * and channel names and console messages are mostly short. Longer texts take
+ * that path, whose decoder is the faster one per character.
+ */
+const _SHORT_TEXT = 256;
+
+/** Where a flat string's characters begin, after its reference count, length, hash and link words. */
+const _STRING_CHARS = 16;
+
+/** Probes of the string layout: NUL, Latin-1 and a lone surrogate must come through. */
+const _NARROW_PROBE = 'A\u0000\u00e9\u00ff~';
+const _WIDE_PROBE = 'A\u0000\u0100\ud800\uffff';
+
+/** The text whose UTF-16 code units (or Latin-1 ones) are the `length` items at `start`. */
+function _charCodesText(units: Uint8Array | Uint16Array, start: number, length: number): string {
+  return String.fromCharCode.apply(null, units.subarray(start, start + length) as unknown as number[]);
+}
+
 /** The largest ArrayBuffer converted to a byte list. */
 const _MAX_BYTE_LIST = 1_073_741_823;
 
@@ -86,6 +107,7 @@ export class EngineSession {
   private readonly _memory: WebAssembly.Memory;
   private _words = new Int32Array(0);
   private _bytes = new Uint8Array(0);
+  private _halfWords = new Uint16Array(0);
   private readonly _classify: QuickJSHandle;
   private readonly _toText: QuickJSHandle;
   private readonly _parseJson: QuickJSHandle;
@@ -98,6 +120,8 @@ export class EngineSession {
   private readonly _options: EngineSessionOptions;
   /** One heap cell for the argument pointer of `_callOne`. */
   private readonly _argCell: number;
+  /** Whether `readString` takes short flat strings straight from the engine's memory. */
+  private _readsStringsInPlace = false;
 
   constructor(module: EngineModule, options: EngineSessionOptions) {
     this._options = options;
@@ -124,6 +148,7 @@ export class EngineSession {
     this._argCell = emscripten._malloc(8);
     this._installHostCallEntry();
     this._watchHostFunctionRelease();
+    this._readsStringsInPlace = this._checkStringLayout();
   }
 
   /** The library context, for the few operations that need it directly. */
@@ -217,6 +242,11 @@ export class EngineSession {
       }
       libraryDelete(id);
     };
+  }
+
+  /** The size of the engine module's WebAssembly memory, in bytes: its high-water mark, since it never shrinks. */
+  get memoryBytes(): number {
+    return this._memory.buffer.byteLength;
   }
 
   /** How many host functions the engine holds; released ones are not counted. */
@@ -318,15 +348,47 @@ export class EngineSession {
   /** Reads the string at `ptr` without loss (NUL characters and lone surrogates included). */
   readString(ptr: number): string {
     // The string's length, in UTF-16 code units, is the low 31 bits of the word
-    // after the reference count, in flat strings and ropes alike.
+    // after the reference count, in flat strings and ropes alike; the top bit
+    // tells 16-bit characters from 8-bit ones.
     const words = this._heapWords();
-    const length = words[(words[ptr >> 2] >> 2) + 1] & 0x7fffffff;
+    const string = words[ptr >> 2];
+    const header = words[(string >> 2) + 1];
+    const length = header & 0x7fffffff;
+    if (length <= _SHORT_TEXT && this._readsStringsInPlace && this._tagOf(ptr) === _TAG_STRING) {
+      return header < 0
+        ? _charCodesText(this._heapHalfWords(), (string + _STRING_CHARS) >> 1, length)
+        : _charCodesText(this._heapBytes(), string + _STRING_CHARS, length);
+    }
     const chars = this._ffi.QTS_GetString(this._ctx as never, ptr as never) as unknown as number;
     if (chars === 0) throw new HostCallFailure('out of memory while reading a text');
     try {
       return decodeEngineUtf8(this._heapBytes(), chars, length);
     } finally {
       this._ffi.QTS_FreeCString(this._ctx as never, chars as never);
+    }
+  }
+
+  /**
+   * Whether short flat strings can be read straight from the engine's memory:
+   * true when two probe strings, one of 8-bit characters and one of 16-bit
+   * ones, read there as they were written. An engine build with another string
+   * layout keeps the slower path through the engine's UTF-8 conversion.
+   */
+  private _checkStringLayout(): boolean {
+    this._readsStringsInPlace = true;
+    try {
+      return [_NARROW_PROBE, _WIDE_PROBE].every((probe) => {
+        const handle = this._context.unwrapResult(this._context.evalCode(JSON.stringify(probe), '<host>', { type: 'global' }));
+        try {
+          return this.readString(handle.value as unknown as number) === probe;
+        } finally {
+          handle.dispose();
+        }
+      });
+    } catch {
+      return false;
+    } finally {
+      this._readsStringsInPlace = false;
     }
   }
 
@@ -713,6 +775,11 @@ export class EngineSession {
   private _heapWords(): Int32Array {
     if (this._words.buffer !== this._memory.buffer) this._words = new Int32Array(this._memory.buffer);
     return this._words;
+  }
+
+  private _heapHalfWords(): Uint16Array {
+    if (this._halfWords.buffer !== this._memory.buffer) this._halfWords = new Uint16Array(this._memory.buffer);
+    return this._halfWords;
   }
 
   private _heapBytes(): Uint8Array {

@@ -135,7 +135,8 @@ export class _VovirirEdivState {
     let text = '';
     if (Array.isArray(message)) {
       if (message.length === 0) throw new RangeError('a console message begins with its level word, and this one is empty');
-      text = message.slice(1).map(valueText).join(' ');
+      // Built in place: this runs for every console line, often in a loop.
+      for (let i = 1; i < message.length; i++) text += i === 1 ? valueText(message[i]) : ` ${valueText(message[i])}`;
     }
     this.setState(() => {
       this.transcript = this.transcript.prepend(newLineEntry(CONSOLE_INDENT + text));

@@ -32,7 +32,8 @@ const _key = fc.string({ unit: 'grapheme', maxLength: 6 }).map((key) => `k${key}
 const plainCase: fc.Arbitrary<Case> = fc.letrec<{ value: Case }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
-    // -2147483648 is written as a negation of 2147483648, which the engine holds as a double.
+    // Not -2 ** 31: its literal 2147483648 is past the engine's integers, so
+    // the negation is a double and shows as "-2147483648.0".
     fc.integer({ min: -(2 ** 31) + 1, max: 2 ** 31 - 1 }).map((n) => ({ source: `(${n})`, text: String(n) })),
     fc
       .double({ noNaN: true, noDefaultInfinity: true })

@@ -1,9 +1,10 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import type { NewestFirstList } from './newest_first_list';
 import type { TranscriptEntry } from './transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
+import { TranscriptFollow } from './transcript_follow';
 
 /**
  * The transcript region: a virtualized list, newest entry at the bottom,
@@ -20,7 +21,33 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     (item: number) => <TranscriptEntryView entry={transcript.at(count - 1 - item)!} />,
     [transcript, count],
   );
-  const follow = useFollowBottom();
+  const follow = useRef(new TranscriptFollow()).current;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    const noteScrolled = () => follow.noteScrolled(scroller);
+    scroller.addEventListener('scroll', noteScrolled, { passive: true });
+    // While following, the list is scrolled to its end whenever it grows or
+    // its viewport shrinks (the on-screen keyboard). A size observer runs after
+    // layout and before paint, so new entries show in the frame that first
+    // draws them. The list's own following is left off: it waits for its
+    // measurements, shows new entries a frame later, and can pull the view
+    // back down after the user has begun to scroll up.
+    const keepAtEnd = new ResizeObserver(() => {
+      if (follow.isFollowing) scroller.scrollTop = scroller.scrollHeight;
+    });
+    keepAtEnd.observe(scroller);
+    // The list stands for entries out of view with its padding, so its whole
+    // height is its border box.
+    const items = scroller.querySelector('[data-testid=virtuoso-item-list]');
+    if (items) keepAtEnd.observe(items, { box: 'border-box' });
+    return () => {
+      scroller.removeEventListener('scroll', noteScrolled);
+      keepAtEnd.disconnect();
+    };
+  }, [scroller, follow]);
+  // The list hands over its scroller, an element here: it never scrolls the window.
+  const scrollerRef = useCallback((ref: HTMLElement | Window | null) => setScroller(ref instanceof HTMLElement ? ref : null), []);
   return (
     <Box
       role="log"
@@ -40,11 +67,8 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         totalCount={count}
         itemContent={itemContent}
         computeItemKey={_itemKey}
-        ref={follow.listRef}
-        scrollerRef={follow.scrollerRef}
         alignToBottom
-        followOutput={follow.followOutput}
-        totalListHeightChanged={follow.keepAtBottom}
+        scrollerRef={scrollerRef}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
       />
@@ -56,40 +80,3 @@ function _itemKey(item: number): number {
   return item;
 }
 
-/** How near the bottom end counts as resting there, in pixels. */
-const _AT_BOTTOM_PX = 4;
-
-/**
- * Whether the list follows its bottom end. The list's own "at bottom" test is
- * not enough: entries added in quick succession grow after they are measured,
- * which leaves the bottom out of view without the user having scrolled at all.
- * So the list stops following only when its scroll position moves up while
- * its content keeps its height (the user scrolling, by any means), and follows
- * again once it is back at the bottom.
- */
-function useFollowBottom() {
-  const following = useRef(true);
-  const list = useRef<VirtuosoHandle | null>(null);
-  const detach = useRef<(() => void) | null>(null);
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
-    detach.current?.();
-    detach.current = null;
-    if (!(element instanceof HTMLElement)) return;
-    let lastTop = element.scrollTop;
-    let lastHeight = element.scrollHeight;
-    const onScroll = () => {
-      const { scrollTop, scrollHeight, clientHeight } = element;
-      if (scrollHeight - clientHeight - scrollTop <= _AT_BOTTOM_PX) following.current = true;
-      else if (scrollTop < lastTop && scrollHeight === lastHeight) following.current = false;
-      lastTop = scrollTop;
-      lastHeight = scrollHeight;
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    detach.current = () => element.removeEventListener('scroll', onScroll);
-  }, []);
-  const followOutput = useCallback((): 'auto' | false => (following.current ? 'auto' : false), []);
-  const keepAtBottom = useCallback(() => {
-    if (following.current) list.current?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
-  }, []);
-  return { listRef: list, scrollerRef, followOutput, keepAtBottom };
-}

@@ -16,6 +16,15 @@ export const PENDING_RESULT_TEXT = '[pending result]';
  * or {...} where it recurs inside its own text.
  */
 export function valueText(value: HostValue): string {
+  // Console lines are mostly numbers and short texts: these need no writer.
+  switch (typeof value) {
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return doubleText(value);
+    case 'string':
+      if (value.length <= MAX_VALUE_TEXT) return value;
+  }
   const out = new _TextWriter(MAX_VALUE_TEXT);
   _writeValue(value, out, new Set());
   return out.text();

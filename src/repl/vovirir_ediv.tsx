@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { _VovirirEdivState } from './repl_model';
+import { installReplDiagnostics } from './repl_diagnostics';
 import { ReplScreen } from './repl_screen';
 import { installReplTestHooks } from './test_hooks';
 
@@ -13,6 +14,7 @@ function _takeState(): _VovirirEdivState {
   if (!_uncommittedState) {
     _uncommittedState = new _VovirirEdivState();
     if (import.meta.env.MODE === 'test') installReplTestHooks(_uncommittedState);
+    installReplDiagnostics(_uncommittedState);
   }
   return _uncommittedState;
 }

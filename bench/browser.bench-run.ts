@@ -1,0 +1,291 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ReplDiagnostics } from '../src/repl/repl_diagnostics';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import { recordRows, summarize, type BenchRow } from './support/results';
+
+/** What the probes put on the page (bench/support/*_probe.js). */
+interface ProbedWindow {
+  __inputUsableAt: Promise<number>;
+  __replDiagnostics: ReplDiagnostics;
+  __bench: {
+    timed(code: string, delayMs: number): Promise<{ workMs: number; toPaintMs: number }>;
+    bulk(count: number): void;
+    scrollUp(stepPx: number, maxFrames: number): Promise<ScrollRun>;
+  };
+}
+
+interface ScrollRun {
+  gaps: number[];
+  startTop: number;
+  endTop: number;
+  firstIndex?: string;
+  firstText?: string;
+}
+
+const BASE_URL = process.env.BENCH_BASE_URL;
+const START_PROBE = readFileSync('bench/support/start_probe.js', 'utf8');
+const SCREEN_PROBE = readFileSync('bench/support/screen_probe.js', 'utf8');
+
+const PAGE_LOADS = 10;
+const SUBMISSIONS = 200;
+const LINE_RUNS = Number(process.env.BENCH_LINE_RUNS ?? 5);
+const LINES = 100_000;
+const LINES_CODE = `for (let i = 0; i < ${LINES}; i++) console.log(i); "done"`;
+/** The frame interval of headless Chromium, which paints at 60 frames a second. */
+const FRAME_MS = 1000 / 60;
+/** A frame longer than this shows as a stutter. */
+const LONG_FRAME_MS = 50;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!BASE_URL) throw new Error('BENCH_BASE_URL is not set: run the benchmarks with npm run bench');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app in a fresh phone-sized context (nothing cached) and waits until the input row is there. */
+async function openApp(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  contexts.push(context);
+  await context.addInitScript({ content: START_PROBE });
+  const page = await context.newPage();
+  await page.goto(BASE_URL!);
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+  await page.evaluate(SCREEN_PROBE);
+  return page;
+}
+
+async function closeAll(): Promise<void> {
+  for (const context of contexts.splice(0)) await context.close();
+}
+
+function probe<T>(page: Page, run: (window: ProbedWindow, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([source, value]) => new Function('window', 'arg', `return (${source})(window, arg)`)(window, value),
+    [run.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+/** Times `count` submissions of `code`, each pressed `phase(i)` milliseconds after a painted frame. */
+async function timedSubmissions(page: Page, code: string, count: number, phase: (i: number) => number) {
+  const work: number[] = [];
+  const toPaint: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const run = await probe(page, (w, [c, d]: [string, number]) => w.__bench.timed(c, d), [code, phase(i)]);
+    work.push(run.workMs);
+    toPaint.push(run.toPaintMs);
+  }
+  return { work: summarize(work), toPaint: summarize(toPaint) };
+}
+
+/**
+ * Presses spread evenly over the frame interval (a golden-ratio sequence), the
+ * way a user's presses fall at any moment between two frames.
+ */
+function anyPhase(i: number): number {
+  return ((i * 0.6180339887) % 1) * FRAME_MS;
+}
+
+function justAfterAFrame(): number {
+  return 0;
+}
+
+/** The page's JavaScript heap in use after a full garbage collection, in bytes. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function engineMemory(page: Page): Promise<number> {
+  return probe(page, (w) => w.__replDiagnostics.engineMemoryBytes());
+}
+
+function transcriptLength(page: Page): Promise<number> {
+  return probe(page, (w) => w.__replDiagnostics.transcriptLength());
+}
+
+/** Characters of the transcript entries that submitting `codes` adds, each giving its own integer value. */
+function echoAndResultChars(codes: readonly string[], resultText: (code: string) => string): number {
+  return codes.reduce((sum, code) => sum + 2 + code.length + resultText(code).length, 0);
+}
+
+/** The texts `bulk(count)` submits. */
+function bulkCodes(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => String(i));
+}
+
+const MB = 1024 * 1024;
+
+function memoryRows(situation: string, heapBefore: number, heapAfter: number, engineBytes: number, entries: number, textChars: number): BenchRow[] {
+  const perEntry = (heapAfter - heapBefore - textChars) / entries;
+  return [
+    { group: 'memory', name: `JS heap, ${situation}`, unit: 'MB', median: heapAfter / MB, spread: 0, note: `fresh page: ${(heapBefore / MB).toFixed(1)} MB` },
+    { group: 'memory', name: `engine memory, ${situation}`, unit: 'MB', median: engineBytes / MB, spread: 0, note: 'WebAssembly memory' },
+    {
+      group: 'memory',
+      name: `cost per transcript entry beyond its text, ${situation}`,
+      unit: 'bytes',
+      median: perEntry,
+      spread: 0,
+      target: '< 1 KB',
+      met: perEntry < 1024,
+      note: `${entries} entries, ${textChars} text characters`,
+    },
+  ];
+}
+
+it('start-up: from navigation to a usable input', async () => {
+  const samples: number[] = [];
+  for (let i = 0; i <= PAGE_LOADS; i++) {
+    const page = await openApp();
+    const usableAt = await probe(page, (w) => w.__inputUsableAt);
+    // The first load only warms the server and the disk cache.
+    if (i > 0) samples.push(usableAt);
+    await closeAll();
+  }
+  const stats = summarize(samples);
+  recordRows('browser', [
+    {
+      group: 'start-up',
+      name: 'navigation to usable input',
+      unit: 'ms',
+      ...stats,
+      target: '< 500 ms',
+      met: stats.median < 500,
+      note: `${PAGE_LOADS} fresh page loads, nothing cached`,
+    },
+  ]);
+});
+
+it('1+1: from pressing send to the painted result', async () => {
+  const page = await openApp();
+  await probe(page, (w) => w.__bench.bulk(10));
+  const any = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
+  const aligned = await timedSubmissions(page, '1+1', SUBMISSIONS, justAfterAFrame);
+  await closeAll();
+  recordRows('browser', [
+    {
+      group: 'screen',
+      name: '1+1: send to painted result',
+      unit: 'ms',
+      ...any.toPaint,
+      target: 'median < 16 ms',
+      met: any.toPaint.median < 16,
+      note: `${SUBMISSIONS} presses at any moment of the frame`,
+    },
+    {
+      group: 'screen',
+      name: '1+1: send to painted result, pressed just after a frame',
+      unit: 'ms',
+      ...aligned.toPaint,
+      note: 'the worst moment: a whole frame interval to wait',
+    },
+    { group: 'screen', name: '1+1: work before the frame', unit: 'ms', ...any.work, note: 'handler, redraw, layout' },
+  ]);
+});
+
+it('100,000 console lines in one submission, memory after it, and scrolling through them', async () => {
+  const toPaint: number[] = [];
+  const rows: BenchRow[] = [];
+  for (let run = 0; run < LINE_RUNS; run++) {
+    const page = await openApp();
+    const heapBefore = run === 0 ? await heapUsed(page) : 0;
+    const timed = await probe(page, (w, code: string) => w.__bench.timed(code, 0), LINES_CODE);
+    toPaint.push(timed.toPaintMs);
+    if (run === 0) {
+      const entries = await transcriptLength(page);
+      let textChars = 2 + LINES_CODE.length + 'done'.length;
+      for (let i = 0; i < LINES; i++) textChars += 2 + String(i).length;
+      rows.push(...memoryRows('after 100,000 console lines', heapBefore, await heapUsed(page), await engineMemory(page), entries, textChars));
+      rows.push(...(await scrollRows(page)));
+    }
+    await closeAll();
+  }
+  const stats = summarize(toPaint);
+  rows.unshift({
+    group: 'screen',
+    name: '100,000 console lines: send to painted result',
+    unit: 'ms',
+    ...stats,
+    target: '< 2 s',
+    met: stats.median < 2000,
+    note: `${LINE_RUNS} fresh pages`,
+  });
+  recordRows('browser', rows);
+});
+
+/** Scrolls a transcript of 100,000 entries from its bottom to its top, fast, then at a finger's speed. */
+async function scrollRows(page: Page): Promise<BenchRow[]> {
+  const height = await page.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.clientHeight);
+  const fast = await probe(page, (w, step: number) => w.__bench.scrollUp(step, 5000), 3 * height);
+  await page.locator('[data-virtuoso-scroller]').evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.waitForTimeout(500);
+  const finger = await probe(page, (w) => w.__bench.scrollUp(40, 300));
+  const row = (name: string, run: ScrollRun, note: string): BenchRow => {
+    const longFrames = run.gaps.filter((gap) => gap > LONG_FRAME_MS).length;
+    const max = Math.max(...run.gaps);
+    return {
+      group: 'scroll',
+      name,
+      unit: 'ms/frame',
+      ...summarize(run.gaps),
+      target: `no frame > ${LONG_FRAME_MS} ms`,
+      met: longFrames === 0,
+      note: `${run.gaps.length} frames, max ${max.toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
+    };
+  };
+  if (fast.endTop !== 0 || fast.firstIndex !== '0') throw new Error(`the fast scroll did not reach the top: ${JSON.stringify({ ...fast, gaps: fast.gaps.length })}`);
+  return [
+    row('100,000 entries, bottom to top', fast, `${3 * height} px a frame`),
+    row('100,000 entries, at a finger\u2019s speed', finger, '40 px a frame for 5 s from the bottom'),
+  ];
+}
+
+it('per-submission time after 10,000 submissions against after 10, and memory after them', async () => {
+  const page = await openApp();
+  const heapBefore = await heapUsed(page);
+  await probe(page, (w) => w.__bench.bulk(10));
+  const after10 = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
+  const bulk = 10_000 - 10 - SUBMISSIONS;
+  const bulkStart = Date.now();
+  await probe(page, (w, count: number) => w.__bench.bulk(count), bulk);
+  const bulkMs = (Date.now() - bulkStart) / bulk;
+  const entries = await transcriptLength(page);
+  if (entries !== 20_000) throw new Error(`10,000 submissions made ${entries} transcript entries, not 20,000`);
+  const textChars =
+    echoAndResultChars([...bulkCodes(10), ...bulkCodes(bulk)], (code) => code) + echoAndResultChars(Array(SUBMISSIONS).fill('1+1'), () => '2');
+  const memory = memoryRows('after 10,000 submissions', heapBefore, await heapUsed(page), await engineMemory(page), entries, textChars);
+  const after10000 = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
+  await closeAll();
+  const workRatio = after10000.work.median / after10.work.median;
+  const paintRatio = after10000.toPaint.median / after10.toPaint.median;
+  recordRows('browser', [
+    { group: 'growth', name: '1+1 after 10 submissions: send to painted result', unit: 'ms', ...after10.toPaint, note: `work ${after10.work.median.toFixed(2)} ms` },
+    {
+      group: 'growth',
+      name: '1+1 after 10,000 submissions: send to painted result',
+      unit: 'ms',
+      ...after10000.toPaint,
+      target: 'within 1.5x of after 10',
+      met: workRatio <= 1.5 && paintRatio <= 1.5,
+      note: `work ${after10000.work.median.toFixed(2)} ms; ratios: to paint ${paintRatio.toFixed(2)}, work ${workRatio.toFixed(2)}`,
+    },
+    { group: 'growth', name: 'one submission while submitting 10,000 back to back', unit: 'ms', median: bulkMs, spread: 0, note: 'no frame between them' },
+    ...memory,
+  ]);
+});

@@ -1,0 +1,76 @@
+// Evaluated in the page under test, after the start probe: drives the REPL
+// screen through its own controls and times it against the page's frames.
+// Everything it gives back is in milliseconds of the page's clock.
+(() => {
+  const field = document.querySelector('textarea[aria-label=Input]');
+  const send = document.querySelector('button[aria-label=Send]');
+  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
+
+  const afterPaint = window.__afterPaint;
+  const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // Goes through the field's own input event, as typing does, so that the
+  // screen enables the send button.
+  const type = (code) => {
+    setValue.call(field, code);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  window.__bench = {
+    /**
+     * Types `code`, waits for a painted frame and then `delayMs` more, presses
+     * send and times two things: the work done before the page could paint
+     * (the handler, the screen's redraw and its layout) and the time until the
+     * frame showing the result has been painted.
+     */
+    async timed(code, delayMs) {
+      type(code);
+      await afterPaint();
+      if (delayMs > 0) await wait(delayMs);
+      const t0 = performance.now();
+      send.click();
+      // The screen's redraw is a microtask queued during the click, so it runs before this one.
+      await Promise.resolve();
+      void document.body.offsetHeight;
+      const workMs = performance.now() - t0;
+      const toPaintMs = (await afterPaint()) - t0;
+      return { workMs, toPaintMs };
+    },
+
+    /** Submits `count` texts back to back without waiting for frames. */
+    bulk(count) {
+      for (let i = 0; i < count; i++) {
+        type(String(i));
+        send.click();
+      }
+    },
+
+    /**
+     * Scrolls the transcript towards its top by `stepPx` each frame, from where
+     * it rests, until it has stayed at the top for a few frames or `maxFrames`
+     * have passed; gives the gaps between frames and what the top entry is.
+     */
+    scrollUp(stepPx, maxFrames) {
+      return new Promise((resolve) => {
+        const gaps = [];
+        const startTop = scroller.scrollTop;
+        let last;
+        let framesAtTop = 0;
+        const frame = (now) => {
+          if (last !== undefined) gaps.push(now - last);
+          last = now;
+          if (scroller.scrollTop <= 0) framesAtTop++;
+          if (framesAtTop > 5 || gaps.length >= maxFrames) {
+            const first = scroller.querySelector('[data-index] > *');
+            resolve({ gaps, startTop, endTop: scroller.scrollTop, firstIndex: first?.parentElement.dataset.index, firstText: first?.textContent });
+            return;
+          }
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - stepPx);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+  };
+})();
