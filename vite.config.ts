@@ -1,12 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: a manifest, and a service worker that keeps
+    // every file of the build (shell, engine, fonts, scripts), so that after
+    // the first visit the app starts with the network off.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      // The glob below already takes every icon.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Duzariruru VEZO Roz',
+        short_name: 'JS REPL',
+        description: 'A JavaScript console: type a script, run it, read its result.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1976d2',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg}'],
+        // The engine's WebAssembly is larger than Workbox's 2 MiB default allows for.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // A new worker takes over at once, the first page included.
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The app is one bundle by design (React, Material UI and the engine
+    // binding, about 160 KB gzip), loaded before the first frame anyway.
+    chunkSizeWarningLimit: 1024,
   },
   preview: {
     host: '127.0.0.1',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser';
+import { launchBrowser, openApp, submit } from './support/browser';
 
 describe('start-up', () => {
   let browser: Browser;
@@ -18,6 +18,19 @@ describe('start-up', () => {
     await page.getByRole('textbox').fill('1 + 2');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 3');
+  });
+
+  it('draws the light theme in the system\'s dark mode, in US English on a device set to another language', async () => {
+    const page = await openApp(browser, '', { colorScheme: 'dark', locale: 'de-DE' });
+    await submit(page, '1');
+    const look = await page.evaluate(() => ({
+      body: getComputedStyle(document.body).backgroundColor,
+      topBar: getComputedStyle(document.querySelector('header')!).backgroundColor,
+      lang: document.documentElement.lang,
+      deviceLanguage: navigator.language,
+    }));
+    expect(look).toEqual({ body: 'rgb(255, 255, 255)', topBar: 'rgb(25, 118, 210)', lang: 'en-US', deviceLanguage: 'de-DE' });
+    await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 1');
   });
 
   it('shows no debug ribbon in a built app', async () => {

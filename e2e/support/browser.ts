@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** A phone-sized viewport. */
@@ -33,8 +33,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens the served app in a new phone-sized page and waits for the input row. */
-export async function openApp(browser: Browser, path = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(new URL(path, inject('baseUrl')).href);
   await page.getByRole('button', { name: 'Send' }).waitFor();
@@ -47,4 +53,10 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const path = `${ARTEFACTS_DIR}/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Types `code` into the input and presses send, as a user would. */
+export async function submit(page: Page, code: string): Promise<void> {
+  await page.getByRole('textbox').fill(code);
+  await page.getByRole('button', { name: 'Send' }).click();
 }

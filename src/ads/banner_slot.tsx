@@ -1,10 +1,44 @@
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { getAdsSdk, standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
 import type { LoadedBanner } from './banner_ad';
+import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_placement';
 
 /**
- * The banner slot, the first element of the screen's body: present only while
- * a banner has loaded.
+ * The banner slot, the first element of the screen's body. While no banner
+ * has loaded it is absent, leaving only an empty marker that tells where it
+ * will appear. Once one has, it is a full-width strip in the screen's
+ * background colour, 54 px high, centring the banner's 320 x 50 box 4 px
+ * below its top; the box holds the SDK's view of the banner.
  */
-export function BannerSlot({ banner }: { banner: LoadedBanner | null }) {
-  if (!banner) return null;
-  return null;
+export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk?: AdsSdk }) {
+  if (!banner) return <Box ref={setBannerAnchor} aria-hidden sx={{ height: 0, flex: 'none' }} />;
+  return (
+    <Box
+      data-testid="banner-slot"
+      sx={{
+        flex: 'none',
+        width: '100%',
+        height: bannerStripHeight,
+        boxSizing: 'border-box',
+        pt: `${bannerBoxInset}px`,
+        display: 'flex',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <_BannerBox banner={banner} sdk={sdk ?? getAdsSdk()} />
+    </Box>
+  );
+}
+
+/** The box at the banner's size; one SDK view shows the banner in it while it is mounted. */
+function _BannerBox({ banner, sdk }: { banner: LoadedBanner; sdk: AdsSdk }) {
+  const box = useRef<HTMLDivElement>(null);
+  // A layout effect, so that a native view is placed from the final layout before it is painted.
+  useLayoutEffect(() => {
+    const view = sdk.showBanner(banner, box.current!);
+    return () => view.dispose();
+  }, [banner, sdk]);
+  return <Box ref={box} data-testid="banner-box" sx={{ flex: 'none', width: standardBannerSize.width, height: standardBannerSize.height }} />;
 }

@@ -50,3 +50,44 @@ describe('huge outcomes are bounded', () => {
     expect(runtime.evaluateScript('1 + 1').text).toBe('2');
   });
 });
+
+describe('hostile values and environments', () => {
+  it.each([
+    ['a getter that never ends', '({ a: 1, get b() { for (;;) {} } })', /^\{a: 1, b: null\}$/],
+    ['a proxy whose traps never end', 'new Proxy({}, { ownKeys() { for (;;) {} } })', /^null$/],
+    ['a toJSON that throws, logged', "console.log({ toJSON() { throw new Error('nope') } })", /^Error: nope/],
+    ['a then getter that throws', "({ get then() { throw new Error('then') }, x: 1 })", /^\{then: null, x: 1\}$/],
+  ])('%s gives an ordinary result', (_name, code, text) => {
+    const runtime = ScriptRuntime.create();
+    runtime.evaluationDeadlineMs = 300;
+    const result = runtime.evaluateScript(code);
+    expect(result.text).toMatch(text);
+    runtime.evaluationDeadlineMs = 10_000;
+    expect(runtime.evaluateScript('1 + 1').text).toBe('2');
+  });
+
+  it.each([
+    ['Object.prototype.toJSON', "Object.prototype.toJSON = function () { return 'polluted' }"],
+    ['an Array.prototype index setter', "Object.defineProperty(Array.prototype, '1', { set() { throw new Error('set') }, configurable: true })"],
+    ['Array.prototype.push', 'Array.prototype.push = null'],
+    ['String and JSON', 'String = null; JSON = null; Error.isError = null; Array.isArray = () => true'],
+    ['Function.prototype.call and apply', 'Function.prototype.call = null; Function.prototype.apply = null; Reflect.apply = null'],
+  ])('%s polluted before a console call leaves the REPL working', (_name, pollution) => {
+    const runtime = ScriptRuntime.create();
+    const messages: HostValue[] = [];
+    runtime.channelTable.set('ConsoleLog', (message) => (messages.push(message), null));
+    runtime.evaluateScript(pollution);
+    const logged = runtime.evaluateScript("console.log('a', [1], { b: 2 })");
+    expect(logged.failed ? messages : messages.length).toEqual(logged.failed ? [] : 1);
+    expect(runtime.evaluateScript('[1, "x", { y: [2] }]').text).toBe('[1, x, {y: [2]}]');
+    expect(runtime.evaluateScript("throw new TypeError('t')").text).toMatch(/^TypeError: t/);
+  });
+
+  it.each(['window', 'document', 'localStorage', 'require', 'process', 'navigator', 'importScripts'])(
+    'keeps the host page out of reach: %s',
+    (name) => {
+      const result = ScriptRuntime.create().evaluateScript(`typeof ${name}`);
+      expect(result.text).toBe('undefined');
+    },
+  );
+});

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { _VovirirEdivState } from './repl_model';
 import { installReplDiagnostics } from './repl_diagnostics';
 import { ReplScreen } from './repl_screen';
+import { installReplTestHooks } from './test_hooks';
 
 // A state made for a render that React has not committed yet. React may call
 // the state initialiser twice (StrictMode) or drop a render and start again;
@@ -12,6 +13,7 @@ let _uncommittedState: _VovirirEdivState | null = null;
 function _takeState(): _VovirirEdivState {
   if (!_uncommittedState) {
     _uncommittedState = new _VovirirEdivState();
+    if (import.meta.env.MODE === 'test') installReplTestHooks(_uncommittedState);
     installReplDiagnostics(_uncommittedState);
   }
   return _uncommittedState;

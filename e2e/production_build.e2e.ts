@@ -1,0 +1,53 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+/** Every text file of a build, by path relative to its folder. */
+function textFiles(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|js|css|webmanifest)$/.test(entry.name)) continue;
+    const path = join(entry.parentPath, entry.name);
+    files.set(path.slice(dir.length + 1), readFileSync(path, 'utf8'));
+  }
+  return files;
+}
+
+describe('the production build', () => {
+  let outDir: string;
+  let files: Map<string, string>;
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'prod-build-'));
+    // Vitest sets NODE_ENV to "test", which would make Vite build a development bundle.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    files = textFiles(outDir);
+  });
+  afterAll(() => {
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('leaves out the controllable ads SDK of the test build and keeps the browser one', () => {
+    const all = [...files.values()].join('\n');
+    expect(all).not.toContain('__testAds');
+    expect(all).not.toContain('banner-view');
+    expect(all).toContain('No ads SDK in a web browser');
+  });
+
+  it('has its service worker keep the page, the engine and the scripts', () => {
+    const worker = files.get('sw.js')!;
+    const cached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+    expect(cached).toContain('index.html');
+    expect(cached.some((url) => url.endsWith('.wasm'))).toBe(true);
+    const scripts = [...files.keys()].filter((path) => path.startsWith('assets/') && path.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(cached).toEqual(expect.arrayContaining(scripts));
+  });
+});

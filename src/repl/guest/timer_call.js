@@ -1,0 +1,7 @@
+// Runs a due timer: its callback is called as a plain function (no `this`, no
+// arguments) and forgotten only when it returns normally.
+(index) => {
+  const callback = __timerTable[index];
+  callback();
+  delete __timerTable[index];
+}

@@ -1,0 +1,36 @@
+import type { _VovirirEdivState } from './repl_model';
+import type { TranscriptEntry } from './transcript_entry';
+
+/** What a browser test may read of the REPL's model in a test build. */
+export interface ReplTestHooks {
+  /** Every transcript entry, oldest first, as "line:" or "result:"/"failed:" plus its text. */
+  transcript(): string[];
+  /** Every history entry, oldest first. */
+  history(): string[];
+}
+
+declare global {
+  interface Window {
+    __replTest?: ReplTestHooks;
+  }
+}
+
+/**
+ * Lets browser tests read the whole model, which the virtualized transcript
+ * never has in the page at once. Installed only by test builds.
+ */
+export function installReplTestHooks(state: _VovirirEdivState): void {
+  window.__replTest = {
+    transcript: () => state.transcript.toArray().reverse().map(_describe),
+    history: () => state.history.toArray().reverse(),
+  };
+}
+
+function _describe(entry: TranscriptEntry): string {
+  switch (entry.kind) {
+    case 'line':
+      return `line:${entry.text}`;
+    case 'result':
+      return `${entry.result.failed ? 'failed' : 'result'}:${entry.result.text}`;
+  }
+}
