@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createContext, runInContext } from 'node:vm';
 import { beforeAll, it } from 'vitest';
 import { loadScriptEngine, ScriptRuntime } from '../src/repl/script_runtime';
 import { recordRows, summarize, timeRounds, type BenchRow } from './support/results';
@@ -47,8 +46,10 @@ it('engine speed against the native engine and Node', () => {
   const rows: BenchRow[] = [];
   for (const [name, source] of Object.entries(WORKLOADS)) {
     const ours = summarize(timeRounds(() => runtime.evaluateScript(source), ROUNDS));
-    const nodeContext = createContext({});
-    const node = summarize(timeRounds(() => runInContext(source, nodeContext), ROUNDS));
+    // Global code of Node's own realm: in a separate context every global
+    // lookup (fib calling itself) goes through the context's interceptor and
+    // runs many times slower than Node does.
+    const node = summarize(timeRounds(() => (0, eval)(source), ROUNDS));
     rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
     rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
     if (qjs) {
