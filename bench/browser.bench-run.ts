@@ -82,6 +82,10 @@ async function closeAll(): Promise<void> {
   for (const context of contexts.splice(0)) await context.close();
 }
 
+/**
+ * Runs `run` in the page with the page's window and `arg`. Only its source
+ * goes over, so it may use nothing from this file.
+ */
 function probe<T>(page: Page, run: (window: ProbedWindow, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
   return page.evaluate(
     ([source, value]) => new Function('window', 'arg', `return (${source})(window, arg)`)(window, value),
@@ -142,7 +146,7 @@ function transcriptLength(page: Page): Promise<number> {
   return probe(page, (w) => w.__replDiagnostics.transcriptLength());
 }
 
-/** Characters of the transcript entries that submitting `codes` adds, each giving its own integer value. */
+/** Characters of the echo and result entries that submitting `codes` adds; `resultText` gives each result's text. */
 function echoAndResultChars(codes: readonly string[], resultText: (code: string) => string): number {
   return codes.reduce((sum, code) => sum + 2 + code.length + resultText(code).length, 0);
 }
@@ -154,6 +158,7 @@ function bulkCodes(count: number): string[] {
 
 const MB = 1024 * 1024;
 
+/** Rows of the page heap, the engine memory and the transcript's cost per entry beyond its text. */
 function memoryRows(situation: string, heapBefore: number, heapAfter: number, engineBytes: number, entries: number, textChars: number): BenchRow[] {
   const perEntry = (heapAfter - heapBefore - textChars) / entries;
   return [
