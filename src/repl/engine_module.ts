@@ -56,7 +56,12 @@ export function getEngineModule(): EngineModule {
 export function takeSpareEngineModule(): EngineModule | undefined {
   const spare = _spare;
   _spare = undefined;
-  if (spare) void _prepareSpare();
+  if (spare) {
+    // Later runtimes are made in the fresh module too, and nothing here keeps
+    // the replaced module (and its memory) alive.
+    _primary = spare;
+    void _prepareSpare();
+  }
   return spare;
 }
 
