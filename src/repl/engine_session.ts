@@ -200,13 +200,6 @@ export class EngineSession {
     });
   }
 
-  /** Makes a global function whose calls go straight to `fn` with raw argument pointers. */
-  defineGlobalFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): void {
-    this.newHostFunction(name, fn, hostObject).consume((handle) =>
-      this._context.setProp(this._context.global, name, handle),
-    );
-  }
-
   /**
    * Makes a host function callable from scripts; the caller owns the handle.
    * With a `hostObject`, the function converts back to it. When the engine
@@ -707,10 +700,7 @@ export class EngineSession {
   private _valueOutcome(handle: QuickJSHandle): EngineOutcome {
     return handle.consume((value) => {
       const ptr = value.value as unknown as number;
-      let promiseRejected: HostValue | undefined;
-      if (this._tagOf(ptr) === _TAG_OBJECT && this._context.getPromiseState(value).type === 'rejected') {
-        promiseRejected = this._rejectionReason(value);
-      }
+      const promiseRejected = this._tagOf(ptr) === _TAG_OBJECT ? this._rejectionReason(value) : undefined;
       try {
         const converted = this.toHost(ptr);
         return { kind: 'value', value: converted, promiseRejected } as const;
@@ -723,9 +713,12 @@ export class EngineSession {
     });
   }
 
-  private _rejectionReason(promise: QuickJSHandle): HostValue {
+  /** The converted reason of a rejected promise; undefined for anything else. */
+  private _rejectionReason(promise: QuickJSHandle): HostValue | undefined {
     const state = this._context.getPromiseState(promise);
-    if (state.type !== 'rejected') return null;
+    // A fulfilled promise's value is a new handle; for a non-promise it is the given one.
+    if (state.type === 'fulfilled' && !state.notAPromise) state.value.dispose();
+    if (state.type !== 'rejected') return undefined;
     return state.error.consume((reason) => this.toHost(reason.value as unknown as number));
   }
 

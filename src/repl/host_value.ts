@@ -96,8 +96,3 @@ export class HostObject {
     readonly description: string,
   ) {}
 }
-
-/** True for the two list kinds' common case, the plain list. */
-export function isHostList(value: HostValue): value is HostValue[] {
-  return Array.isArray(value);
-}
