@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoadedBanner } from '../ads/banner_ad';
 import { _VovirirEdivState } from './repl_model';
 import { loadScriptEngine, type HostValue } from './script_runtime';
-import type { TranscriptEntry } from './transcript_entry';
+import type { TranscriptEntry } from './model/transcript_entry';
 
 const _bannerRequests = vi.hoisted(() => [] as ((banner: LoadedBanner) => void)[]);
 vi.mock('../ads/banner_ad', () => ({

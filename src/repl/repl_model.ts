@@ -1,9 +1,9 @@
 import { requestBanner, type LoadedBanner } from '../ads/banner_ad';
-import { InputController, type TextSelection } from './input_controller';
-import { InputFocus } from './input_focus';
-import { NewestFirstList } from './newest_first_list';
+import { InputController, type TextSelection } from './model/input_controller';
+import { InputFocus } from './model/input_focus';
+import { NewestFirstList } from './model/newest_first_list';
 import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
-import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './transcript_entry';
+import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './model/transcript_entry';
 
 /** A change of the state, run at once by `setState`. */
 export type StateChange = () => void;

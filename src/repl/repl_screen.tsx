@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { _VovirirEdivState } from './repl_model';
-import { ReplTopBar } from './repl_top_bar';
-import { TextComposer } from './text_composer';
-import { TranscriptView } from './transcript_view';
+import { ReplTopBar } from './screen/repl_top_bar';
+import { TextComposer } from './screen/text_composer';
+import { TranscriptView } from './screen/transcript_view';
 
 /**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScriptEngine, ENGINE_RESTARTED_TEXT } from './script_runtime';
-import { whenSpareEngineReady } from './engine_module';
+import { whenSpareEngineReady } from './engine/engine_module';
 import { browserTimers, setPlatformTimers, type PlatformTimers } from '../platform/timers';
 import { newTestRuntime } from './testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';

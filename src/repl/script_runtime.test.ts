@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { whenSpareEngineReady } from './engine_module';
-import { HostObject, ScriptError, type HostValue } from './host_value';
+import { whenSpareEngineReady } from './engine/engine_module';
+import { HostObject, ScriptError, type HostValue } from './engine/host_value';
 import {
   channelRegistry,
   ENGINE_RESTARTED_TEXT,

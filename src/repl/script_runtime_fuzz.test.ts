@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadScriptEngine, ScriptRuntime, ScriptResult, valueText } from './script_runtime';
-import type { HostValue } from './host_value';
+import type { HostValue } from './engine/host_value';
 
 /** Generated cases per property; FUZZ_RUNS raises it for a long run. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2_500);

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONVERSION_DEPTH } from './engine_session';
+import { MAX_CONVERSION_DEPTH } from './engine/engine_session';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
-import { MAX_VALUE_TEXT } from './value_text';
-import type { HostValue } from './host_value';
+import { MAX_VALUE_TEXT } from './scripting/value_text';
+import type { HostValue } from './engine/host_value';
 
 beforeAll(async () => {
   await loadScriptEngine();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { _VovirirEdivState } from './repl_model';
-import { installReplDiagnostics } from './repl_diagnostics';
+import { installReplDiagnostics } from './model/repl_diagnostics';
 import { ReplScreen } from './repl_screen';
 import { installReplTestHooks } from './test_hooks';
 

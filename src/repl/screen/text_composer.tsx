@@ -5,7 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { MONOSPACE_FONT_FAMILY } from './entry_look';
-import type { _VovirirEdivState } from './repl_model';
+import type { _VovirirEdivState } from '../repl_model';
 
 /** What the input row is drawn from; each value comes from the state's snapshot. */
 export interface TextComposerProps {

@@ -1,4 +1,4 @@
-import { ECHO_PREFIX, type TranscriptEntry } from './transcript_entry';
+import { ECHO_PREFIX, type TranscriptEntry } from '../model/transcript_entry';
 
 /** The family of the input field and of every transcript entry. */
 export const MONOSPACE_FONT_FAMILY = "'JetBrainsMono', monospace";

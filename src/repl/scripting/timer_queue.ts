@@ -1,4 +1,4 @@
-import type { PlatformTimers } from '../platform/timers';
+import type { PlatformTimers } from '../../platform/timers';
 
 interface _Entry {
   readonly due: number;

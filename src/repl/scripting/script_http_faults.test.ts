@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loadScriptEngine } from './script_runtime';
-import { newTestRuntime, type TestRuntime } from './testing/test_runtime';
-import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';
+import { loadScriptEngine } from '../script_runtime';
+import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
 /** `fetchText(url)` logs "load <status> <length>" or "error <readyState>", then "end <n>". */
 const PRELUDE = `

@@ -1,4 +1,4 @@
-import type { ScriptResult } from './script_runtime';
+import type { ScriptResult } from '../script_runtime';
 
 /**
  * One element of the transcript. A line entry is either an echo line ("> "

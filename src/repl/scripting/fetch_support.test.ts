@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadScriptEngine } from './script_runtime';
-import { newTestRuntime, type TestRuntime } from './testing/test_runtime';
-import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';
+import { loadScriptEngine } from '../script_runtime';
+import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
 let server: TestHttpServer;
 

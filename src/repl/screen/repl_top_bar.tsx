@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import type { _VovirirEdivState } from './repl_model';
+import type { _VovirirEdivState } from '../repl_model';
 
 /** What the top bar is drawn from; the enabling comes from the state's snapshot. */
 export interface ReplTopBarProps {

@@ -1,8 +1,8 @@
-import type { ScriptRuntime } from './script_runtime';
-import type { HostValue } from './host_value';
+import type { ScriptRuntime } from '../script_runtime';
+import type { HostValue } from '../engine/host_value';
 import { compactJson } from './compact_json';
-import { getHttpClient, type HttpOutcome } from '../platform/http_client';
-import { getPlatformTimers } from '../platform/timers';
+import { getHttpClient, type HttpOutcome } from '../../platform/http_client';
+import { getPlatformTimers } from '../../platform/timers';
 import sendSource from './guest/xhr_send.js?raw';
 import xhrSource from './guest/xhr.js?raw';
 import completeSource from './guest/xhr_complete.js?raw';

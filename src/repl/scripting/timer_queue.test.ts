@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimerQueue } from './timer_queue';
-import type { PlatformTimers } from '../platform/timers';
+import type { PlatformTimers } from '../../platform/timers';
 
 /** Platform timers that fire only when told, in whatever order the test picks. */
 function newManualTimers() {

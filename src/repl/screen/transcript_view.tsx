@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Virtuoso } from 'react-virtuoso';
-import type { NewestFirstList } from './newest_first_list';
-import type { TranscriptEntry } from './transcript_entry';
+import type { NewestFirstList } from '../model/newest_first_list';
+import type { TranscriptEntry } from '../model/transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
-import { TranscriptFollow } from './transcript_follow';
+import { TranscriptFollow } from '../model/transcript_follow';
 
 /**
  * The transcript region: a virtualized list, newest entry at the bottom,

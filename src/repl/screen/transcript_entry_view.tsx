@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import Typography from '@mui/material/Typography';
 import { entryLook, MONOSPACE_FONT_FAMILY } from './entry_look';
-import type { TranscriptEntry } from './transcript_entry';
+import type { TranscriptEntry } from '../model/transcript_entry';
 
 /** One transcript entry, every line of it shown and long lines wrapped at the list's width. */
 export const TranscriptEntryView = memo(function TranscriptEntryView({ entry }: { entry: TranscriptEntry }) {

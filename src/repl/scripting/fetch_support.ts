@@ -1,6 +1,6 @@
-import type { ScriptRuntime } from './script_runtime';
-import { getAssetReader } from '../platform/assets';
-import { platformLog } from '../platform/log';
+import type { ScriptRuntime } from '../script_runtime';
+import { getAssetReader } from '../../platform/assets';
+import { platformLog } from '../../platform/log';
 
 /**
  * Where the fetch support script is among the app's assets: the bundler makes

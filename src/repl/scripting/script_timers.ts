@@ -1,8 +1,8 @@
-import type { ScriptRuntime } from './script_runtime';
-import type { HostValue } from './host_value';
+import type { ScriptRuntime } from '../script_runtime';
+import type { HostValue } from '../engine/host_value';
 import { TimerQueue } from './timer_queue';
-import { platformLog } from '../platform/log';
-import { getPlatformTimers } from '../platform/timers';
+import { platformLog } from '../../platform/log';
+import { getPlatformTimers } from '../../platform/timers';
 import timersSource from './guest/timers.js?raw';
 import timerCallSource from './guest/timer_call.js?raw';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer as createTcpServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loadScriptEngine } from './script_runtime';
+import { loadScriptEngine } from '../script_runtime';
 import { getPendingHttpRequests } from './script_http';
-import { newTestRuntime, type TestRuntime } from './testing/test_runtime';
-import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';
+import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
 /** Script helpers: `watch` logs every handler call as "<event> <readyState>". */
 const PRELUDE = `

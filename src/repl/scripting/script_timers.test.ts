@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadScriptEngine } from './script_runtime';
-import { newTestRuntime, type TestRuntime } from './testing/test_runtime';
+import { loadScriptEngine } from '../script_runtime';
+import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 
 beforeAll(async () => {
   await loadScriptEngine();
