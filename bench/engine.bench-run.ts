@@ -39,8 +39,7 @@ function nativeEngine(): string | undefined {
 }
 
 it('engine speed against the native engine and Node', () => {
-  const runtime = ScriptRuntime.create();
-  runtime.evaluationDeadlineMs = 600_000;
+  const runtime = ScriptRuntime.create({ evaluationDeadlineMs: 600_000 });
   const qjs = nativeEngine();
   if (!qjs) console.log('native QuickJS (qjs) is not installed here (no Debian package on this machine): its column is skipped');
   const rows: BenchRow[] = [];

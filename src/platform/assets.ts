@@ -26,16 +26,3 @@ async function _readFile(url: string): Promise<string> {
   return readFile(new URL(url), 'utf8');
 }
 
-let _current: AssetReader = fetchAssetReader;
-
-/** The asset reader in use. */
-export function getAssetReader(): AssetReader {
-  return _current;
-}
-
-/** Replaces the asset reader in use and gives back the one replaced. */
-export function setAssetReader(reader: AssetReader): AssetReader {
-  const previous = _current;
-  _current = reader;
-  return previous;
-}

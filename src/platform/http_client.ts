@@ -108,17 +108,3 @@ function _describe(error: unknown): string {
   return cause ? `${error.message}: ${cause}` : error.message;
 }
 
-let _client: HttpClient | undefined;
-
-/** The process's HTTP client, made at first use and never closed. */
-export function getHttpClient(): HttpClient {
-  _client ??= newFetchHttpClient();
-  return _client;
-}
-
-/** Replaces the process's HTTP client (tests pass their own) and gives back the one replaced, if any. */
-export function setHttpClient(client: HttpClient): HttpClient | undefined {
-  const previous = _client;
-  _client = client;
-  return previous;
-}

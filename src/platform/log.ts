@@ -13,19 +13,3 @@ export const consoleLog: PlatformLog = {
   },
 };
 
-let _current: PlatformLog = consoleLog;
-
-/** Writes one line to the platform log in use. */
-export function platformLog(line: string): void {
-  _current.write(line);
-}
-
-/**
- * Replaces the platform log (tests capture its lines this way) and gives back
- * the one it replaced.
- */
-export function setPlatformLog(log: PlatformLog): PlatformLog {
-  const previous = _current;
-  _current = log;
-  return previous;
-}

@@ -6,11 +6,14 @@
 export interface PlatformTimers {
   /** Milliseconds on a clock that never goes back. */
   now(): number;
-  /** Calls `fire` once, on a later turn of the event loop, `delayMs` from now. */
-  startOneShot(delayMs: number, fire: () => void): void;
-  /** Calls `tick` every `periodMs`, for good. */
-  startPeriodic(periodMs: number, tick: () => void): void;
+  /** Calls `fire` once, on a later turn of the event loop, `delayMs` from now; gives its cancel function. */
+  startOneShot(delayMs: number, fire: () => void): Cancel;
+  /** Calls `tick` every `periodMs` until cancelled; gives its cancel function. */
+  startPeriodic(periodMs: number, tick: () => void): Cancel;
 }
+
+/** Stops what a timer started; calling it again does nothing. */
+export type Cancel = () => void;
 
 /**
  * The event loops of browsers and of Node keep a timer's delay in a signed
@@ -29,27 +32,19 @@ export const browserTimers: PlatformTimers = {
     return performance.now();
   },
   startOneShot(delayMs, fire) {
-    if (delayMs > _LONGEST_DELAY_MS) {
-      setTimeout(() => browserTimers.startOneShot(delayMs - _LONGEST_DELAY_MS, fire), _LONGEST_DELAY_MS);
-    } else {
-      setTimeout(fire, delayMs);
-    }
+    let cancelRest: Cancel = () => undefined;
+    const first = Math.min(delayMs, _LONGEST_DELAY_MS);
+    const id = setTimeout(() => {
+      if (delayMs > _LONGEST_DELAY_MS) cancelRest = browserTimers.startOneShot(delayMs - _LONGEST_DELAY_MS, fire);
+      else fire();
+    }, first);
+    return () => {
+      clearTimeout(id);
+      cancelRest();
+    };
   },
   startPeriodic(periodMs, tick) {
-    setInterval(tick, periodMs);
+    const id = setInterval(tick, periodMs);
+    return () => clearInterval(id);
   },
 };
-
-let _current: PlatformTimers = browserTimers;
-
-/** The timers in use. */
-export function getPlatformTimers(): PlatformTimers {
-  return _current;
-}
-
-/** Replaces the timers in use (for runtimes created from now on) and gives back the ones replaced. */
-export function setPlatformTimers(timers: PlatformTimers): PlatformTimers {
-  const previous = _current;
-  _current = timers;
-  return previous;
-}

@@ -1,40 +1,22 @@
-import { getEngineModule, loadScriptEngine, takeSpareEngineModule } from './engine/engine_module';
-import { EngineBroken, EngineSession, HostCallFailure, type EngineOutcome } from './engine/engine_session';
-import { decodeJson } from './scripting/host_json';
+import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool } from './engine/engine_module';
+import { EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome } from './engine/engine_session';
+import { describeError } from './engine/engine_failures';
 import { HostFailure, ScriptError, type HostValue } from './engine/host_value';
-import { valueText } from './scripting/value_text';
-import { platformLog } from '../platform/log';
-import { HostObject } from './engine/host_value';
-import { installTimers } from './scripting/script_timers';
-import { installHttpRequests } from './scripting/script_http';
+import { channelRegistry, type ChannelHandler } from './scripting/channels';
+import { installChannelBridge } from './scripting/channel_bridge';
 import { startFetchSupport } from './scripting/fetch_support';
-import channelBridgeSource from './scripting/guest/channel_bridge.js?raw';
+import { ScriptHttp, type PendingHttpRequest } from './scripting/script_http';
+import type { ScriptHost } from './scripting/script_host';
+import { ScriptResult } from './scripting/script_result';
+import { withPlatformServices, type ScriptServices } from './scripting/script_services';
+import { ScriptTimers } from './scripting/script_timers';
+import { valueText } from './scripting/value_text';
 import consoleSource from './scripting/guest/console.js?raw';
 import promiseTrackingSource from './scripting/guest/promise_tracking.js?raw';
 import promiseStateSource from './scripting/guest/promise_state.js?raw';
 
-export { loadScriptEngine };
-export { valueText };
-export { ScriptError };
-export type { HostValue };
-
-/** A host handler for one channel: takes the JSON-decoded message, gives the script its result. */
-export type ChannelHandler = (message: HostValue) => HostValue;
-
-/** Every runtime's channel table, by `instanceId`. Made at first use, never shrinks. */
-export const channelRegistry = new Map<string, Map<string, ChannelHandler>>();
-
-/** The outcome of one evaluation. Never changes once made. */
-export class ScriptResult {
-  constructor(
-    /** What the transcript shows for the outcome. */
-    readonly text: string,
-    /** The converted completion value, or the converted thrown value when `failed`. */
-    readonly value: HostValue,
-    /** True when the evaluation ended with an exception. */
-    readonly failed: boolean,
-  ) {}
-}
+export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure };
+export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest };
 
 /** The engine's maximum stack size unless the creator gives another. */
 export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
@@ -44,8 +26,7 @@ export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
  * thread the host's own stack (about 1 MB, shared with the WebAssembly frames)
  * runs out long before the engine has used 1 MiB of its own, and a host stack
  * overflow that escapes from inside the engine leaves it broken. Under this
- * limit the engine's own check fires first on every path measured (plain
- * recursion, deep JSON.stringify, deep join).
+ * limit the engine's own check fires first on every path measured.
  */
 export const ENGINE_STACK_LIMIT = 64 * 1024;
 /** The stack limit for the parse check: the parser uses the host's stack hardest. */
@@ -63,6 +44,22 @@ export function deadlineText(deadlineMs: number): string {
 export const ENGINE_RESTARTED_TEXT =
   'The script engine could not go on and was restarted: earlier definitions are gone.';
 
+/** What a failed result says when the engine must be replaced and no fresh one is ready yet. */
+export const ENGINE_REPLACEMENT_DUE_TEXT =
+  'The script engine could not go on and will be replaced: earlier definitions will be gone.';
+
+/** How a runtime is made; every field has the program's own default. */
+export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
+  /** The maximum stack size asked for, in bytes; the engine runs with at most `ENGINE_STACK_LIMIT`. */
+  readonly maxStackSize?: number;
+  /** Where engines are made: the process's pool unless given. */
+  readonly engines?: EnginePool;
+  /** How long one top-level evaluation may run. */
+  readonly evaluationDeadlineMs?: number;
+  /** The stack limits the engine runs and parses with, in place of the measured safe ones. */
+  readonly engineStackLimits?: { readonly run: number; readonly parse: number };
+}
+
 let _nextInstanceId = 1;
 
 /**
@@ -72,52 +69,79 @@ let _nextInstanceId = 1;
  * exhausted and kept full, or a host failure inside it); the runtime, its
  * `instanceId` and its channel table stay.
  */
-export class ScriptRuntime {
+export class ScriptRuntime implements ScriptHost {
   /** The maximum stack size asked for, in bytes. */
   readonly maxStackSize: number;
   /** This runtime's key in `channelRegistry`. */
   readonly instanceId: string;
-  private _session: EngineSession;
+  readonly services: ScriptServices;
+  /** How long one top-level evaluation may run. */
+  readonly evaluationDeadlineMs: number;
+  private readonly _engines: EnginePool;
+  private readonly _stackLimits: { readonly run: number; readonly parse: number };
+  private readonly _channelTable = new Map<string, ChannelHandler>();
+  private readonly _timers: ScriptTimers;
+  private readonly _http: ScriptHttp;
+  private _session!: EngineSession;
   private _deadline = Infinity;
-  /** How long one top-level evaluation may run; tests shorten it. */
-  evaluationDeadlineMs = EVALUATION_DEADLINE_MS;
   private _depth = 0;
+  /** Set when the engine could not go on and no spare was ready to replace it. */
+  private _replacementDue = false;
+  private _disposed = false;
 
-  private constructor(maxStackSize: number) {
-    this.maxStackSize = maxStackSize;
+  private constructor(options: ScriptRuntimeOptions) {
+    this.maxStackSize = options.maxStackSize ?? DEFAULT_MAX_STACK_SIZE;
     this.instanceId = String(_nextInstanceId++);
-    channelRegistry.set(this.instanceId, new Map());
-    this._session = this._makeSession(getEngineModule());
-    this.registerChannel('ConsoleLog', _defaultConsoleHandler);
+    this.services = withPlatformServices(options);
+    this.evaluationDeadlineMs = options.evaluationDeadlineMs ?? EVALUATION_DEADLINE_MS;
+    this._engines = options.engines ?? getProcessEnginePool();
+    this._stackLimits = options.engineStackLimits ?? {
+      run: Math.min(this.maxStackSize > 0 ? this.maxStackSize : Infinity, ENGINE_STACK_LIMIT),
+      parse: ENGINE_PARSE_STACK_LIMIT,
+    };
+    channelRegistry.set(this.instanceId, this._channelTable);
+    this._timers = new ScriptTimers(this);
+    this._http = new ScriptHttp(this);
+    this._session = this._makeSession(this._engines.current);
+    this.registerChannel('ConsoleLog', (message) => this._logConsoleMessage(message));
   }
 
   /**
    * Creates a ready runtime: `sendMessage`, `console`, timers, HTTP requests
    * and promise tracking are in place and the default console handler is
-   * registered. Synchronous; `loadScriptEngine` must have finished once.
+   * registered. Synchronous; `loadScriptEngine` must have finished once
+   * (unless `engines` is given).
    */
-  static create(maxStackSize: number = DEFAULT_MAX_STACK_SIZE): ScriptRuntime {
-    const runtime = new ScriptRuntime(maxStackSize);
+  static create(options: ScriptRuntimeOptions = {}): ScriptRuntime {
+    const runtime = new ScriptRuntime(options);
     startFetchSupport(runtime);
     return runtime;
   }
 
   /** This runtime's channel table in `channelRegistry`. */
   get channelTable(): Map<string, ChannelHandler> {
-    return channelRegistry.get(this.instanceId)!;
+    return this._channelTable;
   }
 
   /** Adds a handler under a free name and gives true; a taken name changes nothing and gives false. */
   registerChannel(name: string, handler: ChannelHandler): boolean {
-    const table = this.channelTable;
-    if (table.has(name)) return false;
-    table.set(name, handler);
+    if (this._channelTable.has(name)) return false;
+    this._channelTable.set(name, handler);
     return true;
   }
 
   /** The engine session in use; for the facilities installed into it. */
   get session(): EngineSession {
     return this._session;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The requests that scripts have sent and the pump has not started yet. */
+  get pendingHttpRequests(): readonly PendingHttpRequest[] {
+    return this._http.pendingHttpRequests;
   }
 
   /**
@@ -140,35 +164,65 @@ export class ScriptRuntime {
     return this._run((session) => session.evaluateCall(functionSource, args));
   }
 
-  /** Runs one top-level engine call under the deadline, with the engine's health checked after. */
+  /**
+   * Ends everything the runtime started: its pump, its timers and requests
+   * (late completions are dropped), its channel table's registration, and its
+   * engine with every handle it holds. The runtime is not used again.
+   */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._timers.dispose();
+    this._http.dispose();
+    channelRegistry.delete(this.instanceId);
+    try {
+      this._session.dispose();
+    } catch {
+      // A broken engine may not free cleanly; its module is let go all the same.
+    }
+  }
+
+  /**
+   * Runs one engine call under the deadline, with the engine's health checked
+   * after. Nothing thrown on the host side leaves the outermost call: a broken
+   * or starved engine gives a failed result that says what became of it.
+   */
   private _run(call: (session: EngineSession) => EngineOutcome): ScriptResult {
+    if (this._disposed) return ScriptResult.hostFailure('The script runtime has been disposed.');
     const outermost = this._depth === 0;
-    if (outermost) this._deadline = Date.now() + this.evaluationDeadlineMs;
+    if (!outermost) return this._outcomeResult(call(this._session));
+    if (this._replacementDue) this._replaceEngine();
+    this._deadline = Date.now() + this.evaluationDeadlineMs;
     this._depth++;
-    let outcome: EngineOutcome;
+    let outcome: EngineOutcome | undefined;
+    let failure: unknown;
     try {
       outcome = call(this._session);
     } catch (error) {
-      if (!(error instanceof EngineBroken) || !outermost) throw error;
-      return this._restart(`${error.message}\n${ENGINE_RESTARTED_TEXT}`);
+      failure = error;
     } finally {
       this._depth--;
-      if (outermost) this._deadline = Infinity;
+      this._deadline = Infinity;
     }
+    if (outcome === undefined) return this._afterBreakage(describeError(failure));
+    if (outcome.kind === 'thrown' && outcome.outOfMemory && !this._canStillAllocate()) {
+      return this._afterBreakage(OUT_OF_MEMORY_TEXT);
+    }
+    return this._outcomeResult(outcome);
+  }
+
+  private _outcomeResult(outcome: EngineOutcome): ScriptResult {
     if (outcome.kind === 'value') {
       if (outcome.promiseRejected !== undefined) {
-        platformLog(`unhandled promise rejection: ${valueText(outcome.promiseRejected)}`);
+        this.services.log.write(`unhandled promise rejection: ${valueText(outcome.promiseRejected)}`);
       }
       return new ScriptResult(valueText(outcome.value), outcome.value, false);
     }
-    if (outcome.interrupted) {
-      const text = deadlineText(this.evaluationDeadlineMs);
-      return new ScriptResult(text, new ScriptError(text, ''), true);
-    }
-    if (outcome.outOfMemory && outermost && !this._canStillAllocate()) {
-      return this._restart(`${valueText(outcome.value)}\n${ENGINE_RESTARTED_TEXT}`);
-    }
-    return new ScriptResult(valueText(outcome.value), outcome.value, true);
+    if (outcome.interrupted) return ScriptResult.hostFailure(deadlineText(this.evaluationDeadlineMs));
+    const text = valueText(outcome.value);
+    // An engine too short of memory to make its error throws none: say what happened.
+    if (outcome.outOfMemory && (text === '' || text === 'null')) return ScriptResult.hostFailure(OUT_OF_MEMORY_TEXT);
+    return new ScriptResult(text, outcome.value, true);
   }
 
   /** After an out-of-memory failure: whether the engine can still do ordinary work. */
@@ -182,84 +236,70 @@ export class ScriptRuntime {
   }
 
   /**
-   * Replaces the engine with a fresh one in a spare module, so that no dead
-   * engine is left behind. The old module, memory and all, is dropped.
+   * The engine cannot go on: replaces it with a fresh one in a spare module
+   * now, or, when none is ready yet, before the next evaluation.
    */
-  private _restart(text: string): ScriptResult {
-    const spare = takeSpareEngineModule();
-    if (spare) {
-      const old = this._session;
-      this._session = this._makeSession(spare);
-      try {
-        old.dispose();
-      } catch {
-        // Its module is being dropped whole; nothing of it is used again.
-      }
-      startFetchSupport(this);
-    }
-    return new ScriptResult(text, new ScriptError(text, ''), true);
+  private _afterBreakage(reason: string): ScriptResult {
+    this._replacementDue = true;
+    const replaced = this._replaceEngine();
+    return ScriptResult.hostFailure(`${reason}\n${replaced ? ENGINE_RESTARTED_TEXT : ENGINE_REPLACEMENT_DUE_TEXT}`);
   }
 
-  private _makeSession(module: ReturnType<typeof getEngineModule>): EngineSession {
+  /**
+   * Makes the engine anew in a spare module, so that no dead engine is left
+   * behind; the old module, memory and all, is dropped. Gives false when no
+   * spare is ready (the old engine stays until one is).
+   */
+  private _replaceEngine(): boolean {
+    const spare = this._engines.takeSpare();
+    if (!spare) return false;
+    this._replacementDue = false;
+    const old = this._session;
+    try {
+      this._session = this._makeSession(spare);
+    } catch {
+      // A spare that cannot even be set up: keep the old engine and try again later.
+      this._replacementDue = true;
+      return false;
+    }
+    try {
+      old.dispose();
+    } catch {
+      // Its module is being dropped whole; nothing of it is used again.
+    }
+    startFetchSupport(this);
+    return true;
+  }
+
+  /** Makes an engine session with the bridge, console, timers, requests and promise tracking in place. */
+  private _makeSession(module: EngineModule): EngineSession {
     const session = new EngineSession(module, {
-      stackLimit: Math.min(this.maxStackSize > 0 ? this.maxStackSize : Infinity, ENGINE_STACK_LIMIT),
-      parseStackLimit: ENGINE_PARSE_STACK_LIMIT,
+      stackLimit: this._stackLimits.run,
+      parseStackLimit: this._stackLimits.parse,
       shouldInterrupt: () => Date.now() > this._deadline,
     });
-    const previous = this._session;
+    const previous = this._session as EngineSession | undefined;
+    // The facilities install themselves into the session in use.
     this._session = session;
     try {
-      // Channel bridge: the arrow function's `this` is the global object.
-      const name = session.newText('sendMessage');
-      const dispatch = this._newDispatch(session);
-      session.callSource(channelBridgeSource, name, dispatch);
-      name.dispose();
-      dispatch.dispose();
-      this._evaluateQuietly(consoleSource);
-      installTimers(this);
-      installHttpRequests(this);
-      this._evaluateQuietly(promiseTrackingSource);
-      this._evaluateQuietly(promiseStateSource);
+      installChannelBridge(session, this._channelTable, this.services.log);
+      session.evaluate(consoleSource);
+      this._timers.install();
+      this._http.install();
+      session.evaluate(promiseTrackingSource);
+      session.evaluate(promiseStateSource);
+    } catch (error) {
+      session.dispose();
+      throw error;
     } finally {
       if (previous) this._session = previous;
     }
     return session;
   }
 
-  /** Evaluates creation code whose outcome is not examined. */
-  private _evaluateQuietly(code: string): void {
-    this._session.evaluate(code);
-  }
-
-  /** The host side of `sendMessage`: two text arguments, the channel name and the JSON message. */
-  private _newDispatch(session: EngineSession) {
-    const hostObject = new HostObject('sendMessage', '[host function sendMessage]');
-    return session.newHostFunction('sendMessage', (s, args) => {
-      if (args.length !== 2 || !s.isString(args[0]) || !s.isString(args[1])) {
-        throw new HostCallFailure('sendMessage takes two text arguments: a channel name and a message');
-      }
-      const name = s.readString(args[0]);
-      const handler = this.channelTable.get(name);
-      if (!handler) {
-        platformLog(`No channel ${name} registered`);
-        return undefined;
-      }
-      let message: HostValue;
-      try {
-        message = decodeJson(s.readString(args[1]));
-      } catch (error) {
-        throw new HostCallFailure(`Invalid JSON message: ${error instanceof Error ? error.message : String(error)}`);
-      }
-      const result = handler(message);
-      return result === null ? undefined : s.toScript(result);
-    }, hostObject);
+  /** The default console sink, until the REPL installs its own: the platform log. */
+  private _logConsoleMessage(message: HostValue): HostValue {
+    if (Array.isArray(message)) this.services.log.write(message.slice(1).map(valueText).join(' '));
+    return null;
   }
 }
-
-/** Registered at creation under "ConsoleLog" until the REPL installs its own sink. */
-function _defaultConsoleHandler(message: HostValue): HostValue {
-  if (Array.isArray(message)) platformLog(message.slice(1).map(valueText).join(' '));
-  return null;
-}
-
-export { HostFailure };

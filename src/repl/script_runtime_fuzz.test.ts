@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { loadScriptEngine, ScriptRuntime, ScriptResult, valueText } from './script_runtime';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptRuntime, ScriptResult, valueText } from './script_runtime';
+import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
 import type { HostValue } from './engine/host_value';
 
 /** Generated cases per property; FUZZ_RUNS raises it for a long run. */
@@ -9,15 +10,6 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 2_500);
 let runtime: ScriptRuntime;
 let messages: HostValue[];
 
-beforeAll(async () => {
-  await loadScriptEngine();
-  runtime = ScriptRuntime.create();
-  messages = [];
-  runtime.channelTable.set('ConsoleLog', (message) => {
-    messages.push(message);
-    return null;
-  });
-});
 
 /** A script expression together with the text the REPL must show for it, where that is known. */
 interface Case {
@@ -117,7 +109,17 @@ function expectRuntimeWorks(): void {
   expect(runtime.evaluateScript('6 * 7').text).toBe('42');
 }
 
-describe('generated script values', () => {
+describe.each(ENGINE_STATES)('generated script values on a %s engine', (state) => {
+  beforeAll(async () => {
+    runtime = await newRuntimeInState(state);
+    messages = [];
+    runtime.channelTable.set('ConsoleLog', (message) => {
+      messages.push(message);
+      return null;
+    });
+  }, 60_000);
+  afterAll(() => runtime.dispose());
+
   it('show the text the rules give, as completion values and as thrown values', () => {
     fc.assert(
       fc.property(plainCase, ({ source, text }) => {

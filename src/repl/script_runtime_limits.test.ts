@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONVERSION_DEPTH } from './engine/engine_session';
+import { MAX_CONVERSION_DEPTH } from './engine/to_host';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 import { MAX_VALUE_TEXT } from './scripting/value_text';
 import type { HostValue } from './engine/host_value';
@@ -58,11 +58,9 @@ describe('hostile values and environments', () => {
     ['a toJSON that throws, logged', "console.log({ toJSON() { throw new Error('nope') } })", /^Error: nope/],
     ['a then getter that throws', "({ get then() { throw new Error('then') }, x: 1 })", /^\{then: null, x: 1\}$/],
   ])('%s gives an ordinary result', (_name, code, text) => {
-    const runtime = ScriptRuntime.create();
-    runtime.evaluationDeadlineMs = 300;
+    const runtime = ScriptRuntime.create({ evaluationDeadlineMs: 300 });
     const result = runtime.evaluateScript(code);
     expect(result.text).toMatch(text);
-    runtime.evaluationDeadlineMs = 10_000;
     expect(runtime.evaluateScript('1 + 1').text).toBe('2');
   });
 
@@ -90,4 +88,25 @@ describe('hostile values and environments', () => {
       expect(result.text).toBe('undefined');
     },
   );
+});
+
+describe('after the engine memory has grown', () => {
+  it.each([
+    ['many small objects', 'var objs = []; for (let i = 0; i < 200000; i++) objs.push({ i }); objs.length', '200000'],
+    ['one large array', 'var big = new Array(4e6).fill(1.5); big.length', '4000000'],
+  ])('after %s, every kind of value converts promptly and definitions survive', (_name, grow, grown) => {
+    const runtime = ScriptRuntime.create();
+    runtime.evaluateScript('var keep = 1');
+    expect(runtime.evaluateScript(grow).text).toBe(grown);
+    runtime.evaluateScript('objs = big = null; 0');
+    expect(runtime.evaluateScript('new Date(0)').text).toBe('{}');
+    expect(runtime.evaluateScript('({a: 1})').text).toBe('{a: 1}');
+    expect(runtime.evaluateScript("[1, 'x', {b: [true]}]").text).toBe('[1, x, {b: [true]}]');
+    const wide = runtime.evaluateScript('var wide = {}; for (let i = 0; i < 300000; i++) wide["k" + i] = i; wide');
+    expect(wide.failed).toBe(false);
+    expect((wide.value as Map<HostValue, HostValue>).size).toBe(300000);
+    expect((wide.value as Map<HostValue, HostValue>).get('k299999')).toBe(299999n);
+    expect(runtime.evaluateScript('typeof keep').text).toBe('number');
+    runtime.dispose();
+  });
 });

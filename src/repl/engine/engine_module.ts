@@ -21,82 +21,129 @@ export const ENGINE_MEMORY_MAX_BYTES = 256 * 1024 * 1024;
 export interface EngineModule {
   readonly quickjs: QuickJSWASMModule;
   readonly memory: WebAssembly.Memory;
+  /** The most the memory may grow to, in bytes. */
+  readonly maximumBytes: number;
+  /**
+   * How often the engine's allocator asked for more memory and was refused.
+   * The engine counts no bytes of its own here, so an allocation can fail
+   * only after such a refusal: when it grows during an evaluation that threw,
+   * the throw may be an allocation failure the engine could not even describe.
+   */
+  readonly refusedGrowths: () => number;
 }
 
-let _compiled: WebAssembly.Module | undefined;
-let _primary: EngineModule | undefined;
-let _spare: EngineModule | undefined;
-let _spareLoading: Promise<void> | undefined;
+/** Compiles the engine's WebAssembly; the browser streams it, Node reads the package's file. */
+export type EngineCompiler = () => Promise<WebAssembly.Module>;
 
 /**
- * Loads the engine once per process: compiles the WebAssembly, instantiates the
- * module that runtimes are made in, and prepares one spare instance that a
- * runtime switches to when its engine can no longer go on. Repeated calls give
- * the same promise's outcome.
+ * Engine modules for runtimes: the one new runtimes are made in, and one spare
+ * prepared in the background that a runtime switches to when its engine can
+ * no longer go on. A replaced module is let go whole, memory and all.
  */
-export async function loadScriptEngine(
-  compile: () => Promise<WebAssembly.Module> = _compileFromPackage,
-): Promise<void> {
-  if (_primary) return;
-  _compiled ??= await compile();
-  _primary = await _instantiate(_compiled);
-  await _prepareSpare();
-}
+export class EnginePool {
+  private _spare: EngineModule | undefined;
+  private _spareLoading: Promise<void> | undefined;
 
-/** The module that new runtimes are made in; `loadScriptEngine` must have finished. */
-export function getEngineModule(): EngineModule {
-  if (!_primary) throw new Error('The script engine is not loaded: await loadScriptEngine() first');
-  return _primary;
-}
+  private constructor(
+    private readonly _compiled: WebAssembly.Module,
+    private _primary: EngineModule,
+  ) {}
 
-/**
- * Takes the spare module for a runtime whose engine cannot go on, and starts
- * preparing the next spare. Gives undefined while none is ready yet.
- */
-export function takeSpareEngineModule(): EngineModule | undefined {
-  const spare = _spare;
-  _spare = undefined;
-  if (spare) {
-    // Later runtimes are made in the fresh module too, and nothing here keeps
-    // the replaced module (and its memory) alive.
-    _primary = spare;
-    void _prepareSpare();
+  /** Instantiates a pool's first module and its spare from compiled WebAssembly. */
+  static async fromCompiled(compiled: WebAssembly.Module): Promise<EnginePool> {
+    const pool = new EnginePool(compiled, await _instantiate(compiled));
+    await pool.whenSpareReady();
+    return pool;
   }
-  return spare;
+
+  /** The module that new runtimes are made in. */
+  get current(): EngineModule {
+    return this._primary;
+  }
+
+  /**
+   * Takes the spare module for a runtime whose engine cannot go on, and starts
+   * preparing the next one. Gives undefined while none is ready yet.
+   */
+  takeSpare(): EngineModule | undefined {
+    const spare = this._spare;
+    this._spare = undefined;
+    if (spare) {
+      // Later runtimes are made in the fresh module too, and nothing here keeps
+      // the replaced module (and its memory) alive.
+      this._primary = spare;
+      void this.whenSpareReady().catch(() => undefined);
+    }
+    return spare;
+  }
+
+  /** Resolves once a spare module is ready. */
+  whenSpareReady(): Promise<void> {
+    if (this._spare) return Promise.resolve();
+    this._spareLoading ??= _instantiate(this._compiled).then(
+      (module) => {
+        this._spare = module;
+        this._spareLoading = undefined;
+      },
+      (error: unknown) => {
+        this._spareLoading = undefined;
+        throw error;
+      },
+    );
+    return this._spareLoading;
+  }
 }
 
-/** Resolves once a spare module is ready (tests wait for it between restarts). */
-export function whenSpareEngineReady(): Promise<void> {
-  return _spare ? Promise.resolve() : _prepareSpare();
+let _compiled: Promise<WebAssembly.Module> | undefined;
+let _processPool: Promise<EnginePool> | undefined;
+let _loadedPool: EnginePool | undefined;
+
+/**
+ * Loads the engine once per process: compiles the WebAssembly and makes the
+ * pool that runtimes are made in by default. Repeated calls give the same
+ * outcome.
+ */
+export async function loadScriptEngine(compile: EngineCompiler = compileEngineFromPackage): Promise<void> {
+  _processPool ??= newEnginePool(compile);
+  _loadedPool = await _processPool;
 }
 
-function _prepareSpare(): Promise<void> {
-  if (_spare) return Promise.resolve();
-  _spareLoading ??= _instantiate(_compiled!).then(
-    (module) => {
-      _spare = module;
-      _spareLoading = undefined;
-    },
-    (error: unknown) => {
-      _spareLoading = undefined;
-      throw error;
-    },
-  );
-  return _spareLoading;
+/** A pool of its own, with fresh memory (tests make engines apart from the process's). */
+export async function newEnginePool(compile: EngineCompiler = compileEngineFromPackage): Promise<EnginePool> {
+  _compiled ??= compile();
+  return EnginePool.fromCompiled(await _compiled);
 }
+
+/** The process's pool; `loadScriptEngine` must have finished. */
+export function getProcessEnginePool(): EnginePool {
+  if (!_loadedPool) throw new Error('The script engine is not loaded: await loadScriptEngine() first');
+  return _loadedPool;
+}
+
 
 async function _instantiate(compiled: WebAssembly.Module): Promise<EngineModule> {
   const memory = new WebAssembly.Memory({
     initial: _INITIAL_BYTES / _PAGE,
     maximum: ENGINE_MEMORY_MAX_BYTES / _PAGE,
   });
+  let refused = 0;
+  const grow = memory.grow.bind(memory);
+  // The module's allocator grows this memory object of ours and takes a throw for a refusal.
+  memory.grow = (delta: number) => {
+    try {
+      return grow(delta);
+    } catch (error) {
+      refused++;
+      throw error;
+    }
+  };
   const variant = newVariant(releaseSyncVariant, { wasmModule: compiled, wasmMemory: memory });
   const quickjs = await newQuickJSWASMModuleFromVariant(variant);
-  return { quickjs, memory };
+  return { quickjs, memory, maximumBytes: ENGINE_MEMORY_MAX_BYTES, refusedGrowths: () => refused };
 }
 
 /** Node and test default: compile the package's own WebAssembly file. */
-async function _compileFromPackage(): Promise<WebAssembly.Module> {
+export async function compileEngineFromPackage(): Promise<WebAssembly.Module> {
   // Kept out of the browser bundle: the app passes its own compiler.
   const fsName = 'node:fs/promises';
   const moduleName = 'node:module';

@@ -63,7 +63,7 @@ describe('the fetch support script', () => {
     ],
     ['throws when evaluated, silently', () => Promise.resolve("globalThis.fetch = 1; throw new Error('boom')"), [], 'number'],
   ])('leaves the runtime working when the script %s', async (_name, readText, logLines, fetchType) => {
-    const repl = newTestRuntime({ readText });
+    const repl = newTestRuntime({ assets: { readText } });
     await vi.waitFor(() => expect([repl.logLines, repl.run('typeof fetch')]).toEqual([logLines, fetchType]));
     expect(repl.run('[typeof XMLHttpRequest, typeof setTimeout].join()')).toBe('function,function');
   });

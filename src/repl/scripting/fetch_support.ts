@@ -1,6 +1,5 @@
-import type { ScriptRuntime } from '../script_runtime';
-import { getAssetReader } from '../../platform/assets';
-import { platformLog } from '../../platform/log';
+import { describeError } from '../engine/engine_failures';
+import type { ScriptHost } from './script_host';
 
 /**
  * Where the fetch support script is among the app's assets: the bundler makes
@@ -13,22 +12,19 @@ export const FETCH_SUPPORT_URL: string = new URL('./guest/fetch_support.js', imp
  * Starts reading the fetch support script from the application's assets; it
  * is evaluated once the read completes, after creation has returned, and its
  * outcome is ignored. A read that completes after the engine has been
- * replaced is dropped: the replacement reads the script again.
+ * replaced (or the runtime disposed) is dropped: a replacement reads the
+ * script again.
  */
-export function startFetchSupport(runtime: ScriptRuntime): void {
-  const session = runtime.session;
-  getAssetReader()
-    .readText(FETCH_SUPPORT_URL)
-    .then(
-      (source) => {
-        if (runtime.session === session) runtime.evaluateScript(source);
-      },
-      (error: unknown) => {
-        platformLog(`Unhandled asynchronous error: the fetch support script could not be read: ${_describe(error)}`);
-      },
-    );
-}
-
-function _describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+export function startFetchSupport(host: ScriptHost): void {
+  const session = host.session;
+  host.services.assets.readText(FETCH_SUPPORT_URL).then(
+    (source) => {
+      if (host.session === session && !host.isDisposed) host.evaluateScript(source);
+    },
+    (error: unknown) => {
+      host.services.log.write(
+        `Unhandled asynchronous error: the fetch support script could not be read: ${describeError(error)}`,
+      );
+    },
+  );
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createServer as createTcpServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { loadScriptEngine } from '../script_runtime';
-import { getPendingHttpRequests } from './script_http';
 import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
@@ -252,7 +251,7 @@ describe('XMLHttpRequest', () => {
     ['a header without a value', "request('POST', SERVER, { headers: [['X-N']] })"],
   ])('sends nothing and reports nothing for %s', async (_name, code) => {
     repl.run(`var x = ${code.replace('SERVER', `'${server.url('/dropped')}'`)}`);
-    expect(getPendingHttpRequests(repl.runtime)).toEqual([]);
+    expect(repl.runtime.pendingHttpRequests).toEqual([]);
     // A request sent after it completes only once the pump has had its chance at the first.
     repl.run(`request('GET', '${server.url('/after')}')`);
     await whenLine(repl, 'loadend');
@@ -263,8 +262,8 @@ describe('XMLHttpRequest', () => {
 
   it('starts every request queued within one pump period together', async () => {
     repl.run(`for (let i = 0; i < 3; i++) request('GET', '${server.url('/hold')}?' + i)`);
-    expect(getPendingHttpRequests(repl.runtime).map((pending) => pending.requestId)).toEqual([0n, 1n, 2n]);
+    expect(repl.runtime.pendingHttpRequests.map((pending) => pending.requestId)).toEqual([0n, 1n, 2n]);
     await vi.waitFor(() => expect(repl.consoleLines.filter((line) => line === 'loadend 4')).toHaveLength(3), { timeout: 5000 });
-    expect(getPendingHttpRequests(repl.runtime)).toEqual([]);
+    expect(repl.runtime.pendingHttpRequests).toEqual([]);
   });
 });

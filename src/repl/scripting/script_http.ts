@@ -1,8 +1,8 @@
-import type { ScriptRuntime } from '../script_runtime';
 import type { HostValue } from '../engine/host_value';
 import { compactJson } from './compact_json';
-import { getHttpClient, type HttpOutcome } from '../../platform/http_client';
-import { getPlatformTimers } from '../../platform/timers';
+import type { ScriptHost } from './script_host';
+import type { HttpClient, HttpOutcome } from '../../platform/http_client';
+import type { Cancel } from '../../platform/timers';
 import sendSource from './guest/xhr_send.js?raw';
 import xhrSource from './guest/xhr.js?raw';
 import completeSource from './guest/xhr_complete.js?raw';
@@ -24,83 +24,86 @@ export interface PendingHttpRequest {
 /** How often each runtime's pump starts the requests sent since its last tick. */
 export const REQUEST_PUMP_PERIOD_MS = 40;
 
-interface _HttpState {
-  pendingHttpRequests: PendingHttpRequest[];
-}
-
 /**
- * Each runtime's requests; made at its creation, kept across engine restarts
- * with the runtime, so that it has one pump for good.
+ * Scripts' `XMLHttpRequest`: the "SendNative" channel and the request pump.
+ * One per runtime, made at its creation and kept across engine replacements,
+ * so that it has one pump for good. Requests of an engine that has since been
+ * replaced are dropped, since their completions went with it.
  */
-const _states = new WeakMap<ScriptRuntime, _HttpState>();
+export class ScriptHttp {
+  /** The requests that wait for the next tick of the pump. */
+  private _pending: PendingHttpRequest[] = [];
+  private readonly _stopPump: Cancel;
 
-/**
- * Installs `XMLHttpRequest`, its "SendNative" channel and the request pump.
- * Runs during creation, after the timers and before promise tracking, and
- * again whenever the engine is replaced. Requests of an engine that has since
- * been replaced are dropped, since their completions went with it.
- */
-export function installHttpRequests(runtime: ScriptRuntime): void {
-  getHttpClient();
-  let state = _states.get(runtime);
-  if (state) {
-    state.pendingHttpRequests = [];
-  } else {
-    const created: _HttpState = { pendingHttpRequests: [] };
-    state = created;
-    _states.set(runtime, created);
-    getPlatformTimers().startPeriodic(REQUEST_PUMP_PERIOD_MS, () => _pump(runtime, created));
+  constructor(private readonly _host: ScriptHost) {
+    this._stopPump = _host.services.timers.startPeriodic(REQUEST_PUMP_PERIOD_MS, () => this._pump());
   }
-  runtime.evaluateScript(sendSource);
-  runtime.evaluateScript(xhrSource);
-  runtime.registerChannel('SendNative', (message) => {
-    const request = _readRequest(message);
-    if (request) _states.get(runtime)!.pendingHttpRequests.push(request);
-    return null;
-  });
-}
 
-/** The requests of a runtime that wait for the next tick of its pump. */
-export function getPendingHttpRequests(runtime: ScriptRuntime): readonly PendingHttpRequest[] {
-  return _states.get(runtime)?.pendingHttpRequests ?? [];
-}
+  /** The requests that wait for the next tick of the pump. */
+  get pendingHttpRequests(): readonly PendingHttpRequest[] {
+    return this._pending;
+  }
 
-function _pump(runtime: ScriptRuntime, state: _HttpState): void {
-  if (state.pendingHttpRequests.length === 0) return;
-  const taken = state.pendingHttpRequests;
-  state.pendingHttpRequests = [];
-  for (const request of taken) void _start(runtime, request);
-}
+  /**
+   * Installs `XMLHttpRequest` and its "SendNative" channel into the engine in
+   * use. Runs during creation, after the timers and before promise tracking,
+   * and again whenever the engine is replaced.
+   */
+  install(): void {
+    this._pending = [];
+    this._host.evaluateScript(sendSource);
+    this._host.evaluateScript(xhrSource);
+    this._host.registerChannel('SendNative', (message) => {
+      const request = _readRequest(message);
+      if (request) this._pending.push(request);
+      return null;
+    });
+  }
 
-async function _start(runtime: ScriptRuntime, request: PendingHttpRequest): Promise<void> {
-  const session = runtime.session;
-  const outcome = await _perform(request);
-  if (runtime.session !== session) return;
-  switch (outcome.kind) {
-    case 'response': {
-      const info: HostValue = new Map<HostValue, HostValue>([
-        ['status', BigInt(outcome.status)],
-        ['statusText', outcome.statusText],
-        ['headers', []],
-      ]);
-      runtime.evaluateCall(completeSource, [request.requestId, info, compactJson(outcome.body) ?? outcome.body, null]);
-      return;
-    }
-    case 'failure':
-      runtime.evaluateCall(completeSource, [request.requestId, null, null, outcome.description]);
-      return;
-    default: {
-      const unreachable: never = outcome;
-      throw new TypeError(`unknown HTTP outcome ${String(unreachable)}`);
+  /** Stops the pump; requests under way complete into nothing. */
+  dispose(): void {
+    this._stopPump();
+    this._pending = [];
+  }
+
+  private _pump(): void {
+    if (this._pending.length === 0) return;
+    const taken = this._pending;
+    this._pending = [];
+    for (const request of taken) void this._start(request);
+  }
+
+  private async _start(request: PendingHttpRequest): Promise<void> {
+    const host = this._host;
+    const session = host.session;
+    const outcome = await _perform(host.services.http, request);
+    if (host.session !== session || host.isDisposed) return;
+    switch (outcome.kind) {
+      case 'response': {
+        const info: HostValue = new Map<HostValue, HostValue>([
+          ['status', BigInt(outcome.status)],
+          ['statusText', outcome.statusText],
+          ['headers', []],
+        ]);
+        host.evaluateCall(completeSource, [request.requestId, info, compactJson(outcome.body) ?? outcome.body, null]);
+        return;
+      }
+      case 'failure':
+        host.evaluateCall(completeSource, [request.requestId, null, null, outcome.description]);
+        return;
+      default: {
+        const unreachable: never = outcome;
+        throw new TypeError(`unknown HTTP outcome ${String(unreachable)}`);
+      }
     }
   }
 }
 
-function _perform(request: PendingHttpRequest): Promise<HttpOutcome> {
+function _perform(http: HttpClient, request: PendingHttpRequest): Promise<HttpOutcome> {
   if (request.method === null) return Promise.resolve({ kind: 'failure', description: 'No HTTP method given' });
   if (request.url === null) return Promise.resolve({ kind: 'failure', description: 'No URL given' });
   // A method that carries a body sends the text "null" when the script gave none.
-  return getHttpClient().send({ method: request.method, url: request.url, headers: request.headers, body: request.body ?? 'null' });
+  return http.send({ method: request.method, url: request.url, headers: request.headers, body: request.body ?? 'null' });
 }
 
 /** A "SendNative" message as a request, or undefined when any element has the wrong type. */

@@ -1,8 +1,7 @@
-import type { ScriptRuntime } from '../script_runtime';
 import type { HostValue } from '../engine/host_value';
+import { describeError } from '../engine/engine_failures';
+import type { ScriptHost } from './script_host';
 import { TimerQueue } from './timer_queue';
-import { platformLog } from '../../platform/log';
-import { getPlatformTimers } from '../../platform/timers';
 import timersSource from './guest/timers.js?raw';
 import timerCallSource from './guest/timer_call.js?raw';
 
@@ -11,45 +10,59 @@ type _TimerRequest =
   | { readonly kind: 'timer'; readonly index: string; readonly delayMs: number }
   | { readonly kind: 'unreadable'; readonly description: string };
 
-/** Each runtime's scheduled calls; kept across engine restarts, like the runtime. */
-const _queues = new WeakMap<ScriptRuntime, TimerQueue>();
-
 /**
- * Installs `setTimeout` and its "SetTimeout" channel into the runtime's engine.
- * Runs during creation, after the console and before HTTP requests, and again
- * whenever the engine is replaced. A scheduled call runs on a later turn of
- * the event loop, never inside an evaluation; one scheduled by an engine that
- * has since been replaced is dropped, since its timer table went with it.
+ * Scripts' `setTimeout`: one per runtime, kept across engine replacements like
+ * the runtime. A scheduled call runs on a later turn of the event loop, never
+ * inside an evaluation; one scheduled by an engine that has since been
+ * replaced is dropped, since its timer table went with it.
  */
-export function installTimers(runtime: ScriptRuntime): void {
-  runtime.evaluateScript(timersSource);
-  if (!_queues.has(runtime)) _queues.set(runtime, new TimerQueue(getPlatformTimers()));
-  runtime.registerChannel('SetTimeout', (message) => {
-    _schedule(runtime, message);
-    return null;
-  });
-}
+export class ScriptTimers {
+  private readonly _queue: TimerQueue;
 
-function _schedule(runtime: ScriptRuntime, message: HostValue): void {
-  const request = _readTimerRequest(message);
-  switch (request.kind) {
-    case 'unreadable':
-      platformLog(`Erro no setTimeout: ${request.description}`);
-      return;
-    case 'timer': {
-      const session = runtime.session;
-      try {
-        _queues.get(runtime)!.schedule(request.delayMs, () => {
-          if (runtime.session === session) runtime.evaluateCall(timerCallSource, [request.index]);
-        });
-      } catch (error) {
-        platformLog(`Exception no setTimeout: ${error instanceof Error ? error.message : String(error)}`);
+  constructor(private readonly _host: ScriptHost) {
+    this._queue = new TimerQueue(_host.services.timers);
+  }
+
+  /**
+   * Installs `setTimeout` and its "SetTimeout" channel into the engine in use.
+   * Runs during creation, after the console and before HTTP requests, and again
+   * whenever the engine is replaced.
+   */
+  install(): void {
+    this._host.evaluateScript(timersSource);
+    this._host.registerChannel('SetTimeout', (message) => {
+      this._schedule(message);
+      return null;
+    });
+  }
+
+  /** Drops every call not yet run. */
+  dispose(): void {
+    this._queue.clear();
+  }
+
+  private _schedule(message: HostValue): void {
+    const host = this._host;
+    const request = _readTimerRequest(message);
+    switch (request.kind) {
+      case 'unreadable':
+        host.services.log.write(`Erro no setTimeout: ${request.description}`);
+        return;
+      case 'timer': {
+        const session = host.session;
+        try {
+          this._queue.schedule(request.delayMs, () => {
+            if (host.session === session && !host.isDisposed) host.evaluateCall(timerCallSource, [request.index]);
+          });
+        } catch (error) {
+          host.services.log.write(`Exception no setTimeout: ${describeError(error)}`);
+        }
+        return;
       }
-      return;
-    }
-    default: {
-      const unreachable: never = request;
-      throw new TypeError(`unknown timer request ${String(unreachable)}`);
+      default: {
+        const unreachable: never = request;
+        throw new TypeError(`unknown timer request ${String(unreachable)}`);
+      }
     }
   }
 }

@@ -8,8 +8,11 @@ function newManualTimers() {
   const armed: (() => void)[] = [];
   const timers: PlatformTimers = {
     now: () => now,
-    startOneShot: (_delayMs, fire) => void armed.push(fire),
-    startPeriodic: () => {},
+    startOneShot: (_delayMs, fire) => {
+      armed.push(fire);
+      return () => undefined;
+    },
+    startPeriodic: () => () => undefined,
   };
   return {
     timers,

@@ -1,9 +1,10 @@
-import type { PlatformTimers } from '../../platform/timers';
+import type { Cancel, PlatformTimers } from '../../platform/timers';
 
 interface _Entry {
   readonly due: number;
   readonly run: () => void;
   done: boolean;
+  cancel?: Cancel;
 }
 
 /**
@@ -24,7 +25,15 @@ export class TimerQueue {
   schedule(delayMs: number, run: () => void): void {
     const entry: _Entry = { due: this._timers.now() + delayMs, run, done: false };
     this._entries.splice(this._insertionIndex(entry.due), 0, entry);
-    this._timers.startOneShot(delayMs, () => this._runThrough(entry));
+    entry.cancel = this._timers.startOneShot(delayMs, () => this._runThrough(entry));
+  }
+
+  /** Drops every call not yet run and stops its timer. */
+  clear(): void {
+    for (const entry of this._entries.splice(0)) {
+      entry.done = true;
+      entry.cancel?.();
+    }
   }
 
   private _runThrough(entry: _Entry): void {

@@ -1,29 +1,29 @@
-import { ScriptRuntime, valueText, type HostValue } from '../script_runtime';
-import { setPlatformLog } from '../../platform/log';
-import { fetchAssetReader, setAssetReader, type AssetReader } from '../../platform/assets';
+import { ScriptRuntime, valueText, type HostValue, type ScriptRuntimeOptions } from '../script_runtime';
 
 /** A runtime for tests, with its console lines and platform log lines captured. */
 export interface TestRuntime {
   readonly runtime: ScriptRuntime;
   /** Console lines, each as the transcript would show it (without the indent). */
   readonly consoleLines: string[];
-  /** Lines written to the platform log since the runtime was made. */
+  /** Lines written to the runtime's platform log since it was made. */
   readonly logLines: string[];
   /** Evaluates code and gives its result text; throws if the script threw. */
   run(code: string): string;
 }
 
+/** Every runtime made by `newTestRuntime` that has not been disposed yet. */
+const _living = new Set<ScriptRuntime>();
+
 /**
  * Creates a runtime whose console goes to `consoleLines` and whose platform
- * log goes to `logLines` (the log stays captured until the next call). The
- * fetch support script is read from the source tree unless `assets` is
- * given. `loadScriptEngine` must have finished.
+ * log goes to `logLines`; other services are the given ones or the platform's
+ * (the fetch support script is read from the source tree). `loadScriptEngine`
+ * must have finished unless `options.engines` is given.
  */
-export function newTestRuntime(assets: AssetReader = fetchAssetReader): TestRuntime {
+export function newTestRuntime(options: ScriptRuntimeOptions = {}): TestRuntime {
   const logLines: string[] = [];
-  setPlatformLog({ write: (line) => logLines.push(line) });
-  setAssetReader(assets);
-  const runtime = ScriptRuntime.create();
+  const runtime = ScriptRuntime.create({ log: { write: (line) => logLines.push(line) }, ...options });
+  _living.add(runtime);
   const consoleLines: string[] = [];
   runtime.channelTable.set('ConsoleLog', (message: HostValue) => {
     if (Array.isArray(message)) consoleLines.push(message.slice(1).map(valueText).join(' '));
@@ -41,3 +41,8 @@ export function newTestRuntime(assets: AssetReader = fetchAssetReader): TestRunt
   };
 }
 
+/** Disposes every runtime `newTestRuntime` made; for a file's `afterAll` or `afterEach`. */
+export function disposeTestRuntimes(): void {
+  for (const runtime of _living) runtime.dispose();
+  _living.clear();
+}

@@ -1,0 +1,87 @@
+import type { QuickJSHandle } from 'quickjs-emscripten-core';
+import type { EngineHeap, ValuePtr } from './engine_heap';
+import { EngineBrokenError, describeError } from './engine_failures';
+import type { HostObject } from './host_value';
+
+/**
+ * A host function callable from scripts: takes the argument pointers (borrowed
+ * for the call) and gives a handle for its result, or undefined for none.
+ * Whatever it throws is raised in the calling script as an Error object with
+ * an empty name and the failure's description as message.
+ */
+export type RawHostFunction = (args: readonly ValuePtr[]) => QuickJSHandle | undefined;
+
+/**
+ * The host functions one session has given to scripts. Each is forgotten when
+ * the engine releases it, and converts back to its host object while it lives.
+ */
+export class HostFunctions {
+  private readonly _functions = new Map<number, RawHostFunction>();
+  private readonly _addressById = new Map<number, number>();
+  private readonly _objectByAddress = new Map<number, HostObject>();
+
+  constructor(
+    private readonly _heap: EngineHeap,
+    /** Makes the Error object that a host function's failure becomes. */
+    private readonly _newHostError: (message: string) => QuickJSHandle,
+    /** Told when a call inside a host function found the engine broken. */
+    private readonly _onBroken: (error: EngineBrokenError) => void,
+  ) {
+    _heap.routeHostCalls((id) => this._functions.has(id), (id, args) => this._call(id, args));
+    _heap.onHostRefReleased((id) => this._forget(id));
+  }
+
+  /** How many host functions the engine holds; released ones are not counted. */
+  get count(): number {
+    return this._functions.size;
+  }
+
+  /** Makes a host function; the caller owns the handle. With `hostObject`, the function converts back to it. */
+  newHostFunction(name: string, fn: RawHostFunction, hostObject?: HostObject): QuickJSHandle {
+    const { id, ptr } = this._heap.newHostFunction(name, fn);
+    this._functions.set(id, fn);
+    if (hostObject) {
+      const address = this._heap.objectAddress(ptr);
+      this._objectByAddress.set(address, hostObject);
+      this._addressById.set(id, address);
+    }
+    return this._heap.adopt(ptr);
+  }
+
+  /** The host object of a living host function, by the function's object address. */
+  hostObjectAt(address: number): HostObject | undefined {
+    return this._objectByAddress.get(address);
+  }
+
+  private _call(id: number, args: readonly ValuePtr[]): ValuePtr | undefined {
+    const fn = this._functions.get(id)!;
+    let result: QuickJSHandle | undefined;
+    try {
+      result = fn(args);
+    } catch (error) {
+      // The library's callback dispatch swallows host exceptions, so a broken
+      // engine is noted for the session, which gives up once the call returns.
+      if (error instanceof EngineBrokenError) this._onBroken(error);
+      const thrown = this._newHostError(describeError(error));
+      try {
+        return this._heap.throwValue(this._heap.pointerOf(thrown));
+      } finally {
+        thrown.dispose();
+      }
+    }
+    if (result === undefined) return undefined;
+    try {
+      return this._heap.dup(this._heap.pointerOf(result));
+    } finally {
+      if (result.alive && result.owner !== undefined) result.dispose();
+    }
+  }
+
+  private _forget(id: number): void {
+    this._functions.delete(id);
+    const address = this._addressById.get(id);
+    if (address === undefined) return;
+    this._objectByAddress.delete(address);
+    this._addressById.delete(id);
+  }
+}

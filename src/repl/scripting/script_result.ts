@@ -1,0 +1,18 @@
+import { ScriptError, type HostValue } from '../engine/host_value';
+
+/** The outcome of one evaluation. Never changes once made. */
+export class ScriptResult {
+  constructor(
+    /** What the transcript shows for the outcome. */
+    readonly text: string,
+    /** The converted completion value, or the converted thrown value when `failed`. */
+    readonly value: HostValue,
+    /** True when the evaluation ended with an exception. */
+    readonly failed: boolean,
+  ) {}
+
+  /** A failed result made by the host itself: its text is the whole message. */
+  static hostFailure(text: string): ScriptResult {
+    return new ScriptResult(text, new ScriptError(text, ''), true);
+  }
+}
