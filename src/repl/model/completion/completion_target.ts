@@ -25,11 +25,12 @@ export interface CompletionTarget {
  * chaining (`a?.b`) counts as a step of the chain. A chain has no spaces or
  * comments in it.
  *
- * Cost: one linear scan of the text up to the caret.
+ * Cost: one linear scan of the text up to the caret, made only when a name
+ * character or a dot stands just before it.
  */
 export function findCompletionTarget(text: string, caret: number): CompletionTarget | undefined {
   if (!Number.isInteger(caret) || caret < 0 || caret > text.length) return undefined;
-  if (_nameGoesOn(text, caret)) return undefined;
+  if (_nameGoesOn(text, caret) || !_mayEndTarget(text, caret)) return undefined;
   // Only the text before the caret decides what the caret stands in.
   const tokens = tokenizeJavaScript(text.slice(0, caret));
   let index = tokens.length - 1;
@@ -64,6 +65,15 @@ export function findCompletionTarget(text: string, caret: number): CompletionTar
 
 function _isDot(token: JsToken): boolean {
   return token.kind === 'punctuator' && (token.value === '.' || token.value === '?.');
+}
+
+/** Whether a name or a dot ends at the caret: the scan is only worth making then. */
+function _mayEndTarget(text: string, caret: number): boolean {
+  if (caret === 0) return false;
+  const c = text.charCodeAt(caret - 1);
+  // A low surrogate ends a name's character outside the BMP; the scan decides.
+  if (c === 0x2e || (c >= 0xdc00 && c <= 0xdfff)) return true;
+  return isIdentifierPart(c);
 }
 
 /** Whether the name at the caret goes on after it (an identifier character or escape follows). */

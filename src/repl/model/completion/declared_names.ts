@@ -40,7 +40,8 @@ const _MAX_PATTERN_DEPTH = 200;
 /**
  * Reads the declaration starting at `index` into `names` and gives the index
  * of the first token after it, or `index` itself when no declaration starts
- * there. The index given is always back at the nesting level of `index`.
+ * there. For well-formed code the index given is back at the nesting level
+ * of `index`.
  */
 function _declaration(tokens: readonly JsToken[], index: number, names: Set<string>): number {
   const keyword = tokens[index];
@@ -232,7 +233,7 @@ function _lineBreakEndsStatement(previous: JsToken, next: JsToken): boolean {
 function _mayEndExpression(token: JsToken): boolean {
   switch (token.kind) {
     case 'name':
-      return !_OPERATOR_WORDS.has(token.value);
+      return !_WORDS_THAT_GO_ON.has(token.value);
     case 'punctuator':
       return [')', ']', '}', '++', '--'].includes(token.value);
     case 'template-head':
@@ -249,7 +250,7 @@ function _mayEndExpression(token: JsToken): boolean {
 }
 
 /** Reserved words that need something after them, so no statement ends with one. */
-const _OPERATOR_WORDS: ReadonlySet<string> = new Set(
+const _WORDS_THAT_GO_ON: ReadonlySet<string> = new Set(
   [...RESERVED_WORDS].filter(
     (word) => !['this', 'super', 'null', 'true', 'false', 'debugger', 'break', 'continue', 'return'].includes(word),
   ),

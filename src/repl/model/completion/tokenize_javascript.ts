@@ -48,12 +48,16 @@ export function tokenizeJavaScript(code: string): JsToken[] {
   return new _Tokenizer(code).run();
 }
 
-/** Punctuators longer than one character, longest first within each length. */
-const _PUNCTUATORS: readonly ReadonlySet<string>[] = [
-  new Set(['>>>=']),
-  new Set(['...', '===', '!==', '**=', '<<=', '>>=', '>>>', '&&=', '||=', '??=']),
-  new Set(['=>', '==', '!=', '<=', '>=', '&&', '||', '??', '?.', '++', '--', '+=', '-=', '*=', '/=', '%=', '&=', '|=', '^=', '**', '<<', '>>']),
-];
+/** Punctuators longer than one character by their first character's code, longest first. */
+const _PUNCTUATORS: ReadonlyMap<number, readonly string[]> = (() => {
+  const all = ['>>>=', '...', '===', '!==', '**=', '<<=', '>>=', '>>>', '&&=', '||=', '??=', '=>', '==', '!=', '<=', '>=', '&&', '||', '??', '?.', '++', '--', '+=', '-=', '*=', '/=', '%=', '&=', '|=', '^=', '**', '<<', '>>'];
+  const byFirst = new Map<number, string[]>();
+  for (const punctuator of all.sort((a, b) => b.length - a.length)) {
+    const first = punctuator.charCodeAt(0);
+    byFirst.set(first, [...(byFirst.get(first) ?? []), punctuator]);
+  }
+  return byFirst;
+})();
 
 /** Names after which a `/` begins a regular expression rather than a division. */
 const _OPERATOR_WORDS: ReadonlySet<string> = new Set([
@@ -92,16 +96,10 @@ class _Tokenizer {
       else if (c === 0x60) this._scanTemplate(start + 1, false);
       else if (_isDigit(c) || (c === 0x2e && _isDigit(code.charCodeAt(start + 1)))) this._scanNumber();
       else if (c === 0x2f && this._regexMayStart()) this._scanRegex();
-      else if (c === 0x23 && this._nameEndsAt(start + 1) > start + 1) {
-        this._index = this._nameEndsAt(start + 1);
-        this._push('private-name', start, '');
-      } else if (this._nameEndsAt(start) > start) {
-        this._index = this._nameEndsAt(start);
-        this._push('name', start, _decodeName(code.slice(start, this._index)));
-      } else if (c === 0x7d && this._braces.length > 0 && this._braces[this._braces.length - 1]) {
+      else if (c === 0x7d && this._braces.length > 0 && this._braces[this._braces.length - 1]) {
         this._braces.pop();
         this._scanTemplate(start + 1, true);
-      } else this._scanPunctuator();
+      } else if (!this._scanName()) this._scanPunctuator();
     }
     return this._tokens;
   }
@@ -141,10 +139,29 @@ class _Tokenizer {
     this._newlineBefore = false;
   }
 
+  /** Scans a name or a private name (`#x`) if one starts here; false if none does. */
+  private _scanName(): boolean {
+    const start = this._index;
+    const isPrivate = this._code.charCodeAt(start) === 0x23;
+    const nameStart = isPrivate ? start + 1 : start;
+    const end = this._nameEndsAt(nameStart);
+    if (end === nameStart) return false;
+    this._index = end;
+    if (isPrivate) this._push('private-name', start, '');
+    else this._push('name', start, _decodeName(this._code.slice(start, end)));
+    return true;
+  }
+
   /** The end of the identifier (escapes included) that starts at `start`, or `start` if none does. */
   private _nameEndsAt(start: number): number {
     const code = this._code;
     let index = start;
+    // Most names are plain ASCII: a tight loop over them first.
+    while (index < code.length) {
+      const c = code.charCodeAt(index);
+      if (c >= 0x80 || c === 0x5c || !(index === start ? _ASCII_START[c] : _ASCII_PART[c])) break;
+      index++;
+    }
     while (index < code.length) {
       const codePoint = code.codePointAt(index)!;
       const escape = codePoint === 0x5c ? _unicodeEscape(code, index) : undefined;
@@ -291,13 +308,11 @@ class _Tokenizer {
   private _scanPunctuator(): void {
     const code = this._code;
     const start = this._index;
-    for (let i = 0; i < _PUNCTUATORS.length; i++) {
-      const length = 4 - i;
-      const text = code.slice(start, start + length);
+    for (const punctuator of _PUNCTUATORS.get(code.charCodeAt(start)) ?? []) {
       // `a?.5:b` is a conditional with the number .5, not optional chaining.
-      if (_PUNCTUATORS[i].has(text) && !(text === '?.' && _isDigit(code.charCodeAt(start + 2)))) {
-        this._index = start + length;
-        this._push('punctuator', start, text);
+      if (code.startsWith(punctuator, start) && !(punctuator === '?.' && _isDigit(code.charCodeAt(start + 2)))) {
+        this._index = start + punctuator.length;
+        this._push('punctuator', start, punctuator);
         return;
       }
     }
@@ -309,6 +324,9 @@ class _Tokenizer {
     this._push('punctuator', start, text);
   }
 }
+
+const _ASCII_START: readonly boolean[] = Array.from({ length: 128 }, (_, c) => isIdentifierStart(c));
+const _ASCII_PART: readonly boolean[] = Array.from({ length: 128 }, (_, c) => isIdentifierPart(c));
 
 function _isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
