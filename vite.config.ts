@@ -3,7 +3,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  // A test build is wired with the ads SDK and model hooks that browser tests drive.
+  resolve: mode === 'test' ? { alias: [{ find: /^\.\/app_wiring$/, replacement: './app_wiring_test' }] } : {},
   plugins: [
     react(),
     // The installable web app: a manifest, and a service worker that keeps
@@ -55,4 +57,4 @@ export default defineConfig({
     port: Number(process.env.PORT ?? 4173),
     strictPort: true,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ReplDiagnostics } from '../src/repl/model/repl_diagnostics';
+import type { ReplDiagnostics } from '../src/app/repl_diagnostics';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
 import { recordRows, summarize, type BenchRow } from './support/results';
 

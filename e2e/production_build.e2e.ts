@@ -34,9 +34,10 @@ describe('the production build', () => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('leaves out the controllable ads SDK of the test build and keeps the browser one', () => {
+  it('leaves out the test build\'s ads SDK and model hooks, and keeps the browser ads SDK and the diagnostics', () => {
     const all = [...files.values()].join('\n');
-    expect(all).not.toContain('__testAds');
+    for (const testOnly of ['__testAds', '__replTest']) expect(all).not.toContain(testOnly);
+    expect(all).toContain('__replDiagnostics');
     expect(all).not.toContain('banner-view');
     expect(all).toContain('No ads SDK in a web browser');
   });

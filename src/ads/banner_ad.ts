@@ -1,4 +1,4 @@
-import { emptyAdRequest, getAdsSdk, standardBannerSize, type AdsSdk, type Banner, type BannerListener } from '../platform/ads_sdk';
+import { emptyAdRequest, standardBannerSize, type AdsSdk, type Banner, type BannerListener } from '../platform/ads_sdk';
 import { bannerAdUnitId } from './banner_ad_unit_id';
 import { expectedBannerBoxTop } from './banner_placement';
 
@@ -9,10 +9,10 @@ import { expectedBannerBoxTop } from './banner_placement';
  */
 export type LoadedBanner = Pick<Banner, 'adUnitId'>;
 
-/** What a caller may choose besides the defaults of the build. */
+/** The SDK to ask, and what a caller may choose besides the defaults of the build. */
 export interface BannerRequestOptions {
-  /** The ads SDK to ask; the build's own by default. */
-  readonly sdk?: AdsSdk;
+  /** The ads SDK to ask. */
+  readonly sdk: AdsSdk;
   /** The ad unit; the build setting by default. */
   readonly adUnitId?: string;
 }
@@ -23,8 +23,8 @@ export interface BannerRequestOptions {
  * `onLoaded` (each time it comes); a failure disposes the banner and does
  * nothing else. Until a notification, only the SDK holds the banner.
  */
-export function requestBanner(onLoaded: (banner: LoadedBanner) => void, options: BannerRequestOptions = {}): void {
-  const sdk = options.sdk ?? getAdsSdk();
+export function requestBanner(onLoaded: (banner: LoadedBanner) => void, options: BannerRequestOptions): void {
+  const sdk = options.sdk;
   const listener: BannerListener = {
     onAdLoaded: (banner) => onLoaded(banner),
     onAdFailedToLoad: (banner) => {

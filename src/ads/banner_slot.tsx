@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { getAdsSdk, standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
+import { standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
 import type { LoadedBanner } from './banner_ad';
 import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_placement';
 
@@ -11,7 +11,7 @@ import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_pla
  * background colour, 54 px high, centring the banner's 320 x 50 box 4 px
  * below its top; the box holds the SDK's view of the banner.
  */
-export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk?: AdsSdk }) {
+export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk: AdsSdk }) {
   if (!banner) return <Box ref={setBannerAnchor} aria-hidden sx={{ height: 0, flex: 'none' }} />;
   return (
     <Box
@@ -27,7 +27,7 @@ export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk?:
         bgcolor: 'background.default',
       }}
     >
-      <_BannerBox banner={banner} sdk={sdk ?? getAdsSdk()} />
+      <_BannerBox banner={banner} sdk={sdk} />
     </Box>
   );
 }

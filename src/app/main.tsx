@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import './jetbrains_mono.css';
 import { createRoot } from 'react-dom/client';
-import { getAdsSdk } from '../platform/ads_sdk';
 import { compileEngineWasm } from '../platform/engine_wasm';
 import { loadScriptEngine } from '../repl/script_runtime';
+import { newAppWiring } from './app_wiring';
 import { VurazezUra } from './vurazez_ura';
 
 /**
@@ -14,13 +14,14 @@ import { VurazezUra } from './vurazez_ura';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Start-up never depends on the ads service: the outcome is dropped.
-  getAdsSdk()
+  const wiring = newAppWiring();
+  wiring.adsSdk
     .initialize()
     .catch(() => undefined);
   await loadScriptEngine(compileEngineWasm);
   root.render(
     <StrictMode>
-      <VurazezUra />
+      <VurazezUra wiring={wiring} />
     </StrictMode>,
   );
 }

@@ -1,9 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { admobBannerPlugin } from './admob_banner_plugin';
-import { createAndroidAdsSdk } from './ads_sdk_android';
-import { createControllableAdsSdk } from './ads_sdk_controllable';
-import { createWebAdsSdk } from './ads_sdk_web';
-
 /** A banner's size in logical pixels (CSS pixels; dp on Android). */
 export interface AdSize {
   readonly width: number;
@@ -68,7 +62,7 @@ export interface BannerView {
 
 /**
  * What the program uses of the mobile ads SDK. One implementation is chosen
- * per build and platform (see `getAdsSdk`); tests pass their own.
+ * per build and platform by the app's wiring; tests pass their own.
  */
 export interface AdsSdk {
   /** Starts the SDK's initialisation; the outcome is never waited for. */
@@ -83,20 +77,3 @@ export interface AdsSdk {
   showBanner(banner: Pick<Banner, 'adUnitId'>, box: HTMLElement): BannerView;
 }
 
-let _sdk: AdsSdk | undefined;
-
-/**
- * The ads SDK of this build, made at first use: the controllable one in a
- * test build (the constant mode check lets every other build drop it), the
- * native plugin inside the Android app, and none in a browser.
- */
-export function getAdsSdk(): AdsSdk {
-  _sdk ??= _chooseAdsSdk();
-  return _sdk;
-}
-
-function _chooseAdsSdk(): AdsSdk {
-  if (import.meta.env.MODE === 'test') return createControllableAdsSdk();
-  if (Capacitor.getPlatform() === 'android') return createAndroidAdsSdk(admobBannerPlugin);
-  return createWebAdsSdk();
-}

@@ -1,13 +1,16 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoadedBanner } from '../ads/banner_ad';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine, type HostValue } from './script_runtime';
+import { loadScriptEngine, ScriptRuntime, type HostValue } from './script_runtime';
 import type { TranscriptEntry } from './model/transcript_entry';
 
-const _bannerRequests = vi.hoisted(() => [] as ((banner: LoadedBanner) => void)[]);
-vi.mock('../ads/banner_ad', () => ({
-  requestBanner: (onLoaded: (banner: LoadedBanner) => void) => _bannerRequests.push(onLoaded),
-}));
+/** Each state's banner request, as the state made it. */
+const _bannerRequests: ((banner: LoadedBanner) => void)[] = [];
+/** Runtimes made for the tests' states, disposed after each test. */
+const _runtimes: ScriptRuntime[] = [];
+afterEach(() => {
+  for (const runtime of _runtimes.splice(0)) runtime.dispose();
+});
 
 beforeAll(async () => {
   await loadScriptEngine();
@@ -27,7 +30,14 @@ function shown(entry: TranscriptEntry): Shown {
 
 /** A REPL driven the way the screen drives it, with readers for what the screen would show. */
 function newRepl() {
-  const state = new _VovirirEdivState();
+  const state = new _VovirirEdivState({
+    newRuntime: () => {
+      const runtime = ScriptRuntime.create();
+      _runtimes.push(runtime);
+      return runtime;
+    },
+    requestBanner: (onLoaded) => _bannerRequests.push(onLoaded),
+  });
   return {
     state,
     /** The user replaces the field's text by typing. */

@@ -1,5 +1,5 @@
-import { requestBanner, type LoadedBanner } from '../ads/banner_ad';
-import { InputController, type TextSelection } from './model/input_controller';
+import type { LoadedBanner } from '../ads/banner_ad';
+import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
 import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
@@ -19,17 +19,25 @@ export interface VovirirEdivSnapshot {
   readonly canSubmit: boolean;
   /** Newest first; never changes for whoever holds it. */
   readonly transcript: NewestFirstList<TranscriptEntry>;
-  readonly historyLength: number;
-  readonly historyCursor: number;
   /** Whether "Previous" is enabled. */
   readonly canShowPrevious: boolean;
   /** Whether "Next" is enabled. */
   readonly canShowNext: boolean;
   readonly bannerAd: LoadedBanner | null;
   readonly inputText: string;
-  readonly inputSelection: TextSelection;
   /** Counts the model's replacements of the input text; the field moves its caret when it changes. */
   readonly inputRevision: number;
+}
+
+/** What the state is set up with; each has the program's default when not given. */
+export interface ReplStateOptions {
+  /** Makes the script runtime, the first step of set-up. */
+  readonly newRuntime?: () => ScriptRuntime;
+  /**
+   * Asks for the banner, the last step of set-up; `onLoaded` takes each loaded
+   * notification. By default none is asked for (a browser has no ads SDK).
+   */
+  readonly requestBanner?: (onLoaded: (banner: LoadedBanner) => void) => void;
 }
 
 /**
@@ -55,10 +63,10 @@ export class _VovirirEdivState {
   private readonly _listeners = new Set<() => void>();
 
   /** Sets up: the runtime, then the console sink in its channel table, then the banner request. */
-  constructor() {
-    this.scriptRuntime = ScriptRuntime.create();
+  constructor(options: ReplStateOptions = {}) {
+    this.scriptRuntime = (options.newRuntime ?? (() => ScriptRuntime.create()))();
     this.scriptRuntime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
-    requestBanner((banner) =>
+    options.requestBanner?.((banner) =>
       this.setState(() => {
         this.bannerAd = banner;
       }),
@@ -90,13 +98,10 @@ export class _VovirirEdivState {
         version: this._version,
         canSubmit: this.canSubmit,
         transcript: this.transcript,
-        historyLength: this.history.length,
-        historyCursor: this.historyCursor,
         canShowPrevious: this.historyCursor < this.history.length - 1,
         canShowNext: this.historyCursor >= 0,
         bannerAd: this.bannerAd,
         inputText: this.inputController.text,
-        inputSelection: this.inputController.selection,
         inputRevision: this.inputController.revision,
       };
     }
@@ -153,21 +158,23 @@ export class _VovirirEdivState {
 
   /** One step to an older history entry; only while "Previous" is enabled. */
   _showPreviousInput(): void {
-    if (this.historyCursor === -1) this.pendingInput = this.inputController.text;
-    this.historyCursor++;
-    this.inputController.replaceText(this._historyText(this.historyCursor));
-    this.canSubmit = this.inputController.text !== '';
-    this.setState(() => {});
+    this.setState(() => {
+      if (this.historyCursor === -1) this.pendingInput = this.inputController.text;
+      this.historyCursor++;
+      this.inputController.replaceText(this._historyText(this.historyCursor));
+      this.canSubmit = this.inputController.text !== '';
+    });
   }
 
   /** One step to a newer history entry, or back to the saved input; only while "Next" is enabled. */
   _showNextInput(): void {
-    this.historyCursor--;
-    this.inputController.replaceText(
-      this.historyCursor === -1 ? this.pendingInput : this._historyText(this.historyCursor),
-    );
-    this.canSubmit = this.inputController.text !== '';
-    this.setState(() => {});
+    this.setState(() => {
+      this.historyCursor--;
+      this.inputController.replaceText(
+        this.historyCursor === -1 ? this.pendingInput : this._historyText(this.historyCursor),
+      );
+      this.canSubmit = this.inputController.text !== '';
+    });
   }
 
   private _historyText(index: number): string {

@@ -1,24 +1,56 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
-import type { _VovirirEdivState } from './repl_model';
+import type { AdsSdk } from '../platform/ads_sdk';
+import { _VovirirEdivState, type ReplStateOptions } from './repl_model';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptView } from './screen/transcript_view';
+
+/** What the REPL screen is wired with by the application. */
+export interface ReplScreenWiring extends ReplStateOptions {
+  /** The ads SDK whose banner views the banner slot shows. */
+  readonly adsSdk: AdsSdk;
+  /** Told of the state once it is made (the app's diagnostics, a test build's hooks). */
+  readonly onStateCreated?: (state: _VovirirEdivState) => void;
+}
+
+// A state made for a render that React has not committed yet. React may call
+// the state initialiser twice (StrictMode) or drop a render and start again;
+// handing out the same uncommitted state keeps it to one runtime and one
+// banner request.
+let _uncommittedState: _VovirirEdivState | null = null;
+
+function _takeState(wiring: ReplScreenWiring): _VovirirEdivState {
+  if (!_uncommittedState) {
+    _uncommittedState = new _VovirirEdivState(wiring);
+    wiring.onStateCreated?.(_uncommittedState);
+  }
+  return _uncommittedState;
+}
+
+/** The REPL screen: creates its one state when first inserted and draws it. */
+export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
+  const [state] = useState(() => _takeState(wiring));
+  useEffect(() => {
+    if (_uncommittedState === state) _uncommittedState = null;
+  }, [state]);
+  return <ReplScreen state={state} adsSdk={wiring.adsSdk} />;
+}
 
 /**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,
  * then the body (banner slot, transcript, divider, input row). The body fills
  * the dynamic viewport, so it shrinks above the on-screen keyboard.
  */
-export function ReplScreen({ state }: { state: _VovirirEdivState }) {
+export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <BannerSlot banner={snapshot.bannerAd} />
+        <BannerSlot banner={snapshot.bannerAd} sdk={adsSdk} />
         <TranscriptView transcript={snapshot.transcript} />
         <Divider />
         <TextComposer

@@ -1,5 +1,5 @@
-import type { _VovirirEdivState } from './repl_model';
-import type { TranscriptEntry } from './model/transcript_entry';
+import type { _VovirirEdivState } from '../repl/repl_model';
+import type { TranscriptEntry } from '../repl/model/transcript_entry';
 
 /** What a browser test may read of the REPL's model in a test build. */
 export interface ReplTestHooks {

@@ -1,4 +1,4 @@
-import type { _VovirirEdivState } from '../repl_model';
+import type { _VovirirEdivState } from '../repl/repl_model';
 
 /**
  * Read-only figures about the running REPL, for benchmarks and for a look from
