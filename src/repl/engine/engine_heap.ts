@@ -4,8 +4,8 @@
  * Written against quickjs-emscripten-core 0.32.0 with
  * @jitl/quickjs-wasmfile-release-sync 0.32.0 (QuickJS 2025-09-13, wasm32).
  * Nothing else in the program reads the engine's memory or reaches past the
- * library's public surface; `checkEngineLayout` verifies at start-up every
- * layout assumed here. What is worked around:
+ * library's public surface; `checkEngineLayout` (engine_layout_check.ts)
+ * verifies at start-up every layout assumed here. What is worked around:
  *
  * - The library's `getOwnPropertyNames`, `getLength` and `newPromise` read
  *   their out-values through typed-array views made before the call; once the
@@ -26,7 +26,6 @@
 import { WeakLifetime, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from './engine_module';
 import { decodeEngineUtf8 } from './engine_strings';
-import { EngineMisuseError } from './engine_failures';
 
 /** The address of one engine value (a 64-bit JSValue) in the engine's memory. */
 export type ValuePtr = number;
@@ -152,9 +151,7 @@ export class EngineHeap {
     return this._heapWords()[ptr >> 2];
   }
 
-  float64Of(ptr: ValuePtr): number {
-    return this._ffi.QTS_GetFloat64(this._ctx, ptr);
-  }
+  float64Of = (ptr: ValuePtr): number => this._ffi.QTS_GetFloat64(this._ctx, ptr);
 
   isString(ptr: ValuePtr): boolean {
     const tag = this.tagOf(ptr);
@@ -191,9 +188,7 @@ export class EngineHeap {
     }
   }
 
-  promiseState(ptr: ValuePtr): number {
-    return this._ffi.QTS_PromiseState(this._ctx, ptr);
-  }
+  promiseState = (ptr: ValuePtr): number => this._ffi.QTS_PromiseState(this._ctx, ptr);
 
   /** The host value behind an object of the library's host-reference class, if it is one. */
   hostRefValue(ptr: ValuePtr): unknown {
@@ -202,13 +197,11 @@ export class EngineHeap {
     return id === 0 ? undefined : this._hostRefs.get(id);
   }
 
-  arrayBufferLength(ptr: ValuePtr): number {
-    return this._ffi.QTS_GetArrayBufferLength(this._ctx, ptr);
-  }
+  arrayBufferLength = (ptr: ValuePtr): number => this._ffi.QTS_GetArrayBufferLength(this._ctx, ptr);
 
   // -------------------------------------------------------- values and calls
 
-  /** The engine's undefined, which is never freed. */
+  /** The engine's undefined, never freed. */
   get undefinedPtr(): ValuePtr {
     return this._ffi.QTS_GetUndefined();
   }
@@ -229,23 +222,15 @@ export class EngineHeap {
     return this._library.memory.heapValueHandle(ptr);
   }
 
-  free(ptr: ValuePtr): void {
-    this._ffi.QTS_FreeValuePointer(this._ctx, ptr);
-  }
+  free = (ptr: ValuePtr): void => this._ffi.QTS_FreeValuePointer(this._ctx, ptr);
 
-  dup(ptr: ValuePtr): ValuePtr {
-    return this._ffi.QTS_DupValuePointer(this._ctx, ptr);
-  }
+  dup = (ptr: ValuePtr): ValuePtr => this._ffi.QTS_DupValuePointer(this._ctx, ptr);
 
   /** Reads a property by key value; the caller frees the result, which may be an exception. */
-  getProperty(object: ValuePtr, key: ValuePtr): ValuePtr {
-    return this._ffi.QTS_GetProp(this._ctx, object, key);
-  }
+  getProperty = (object: ValuePtr, key: ValuePtr): ValuePtr => this._ffi.QTS_GetProp(this._ctx, object, key);
 
   /** Reads an indexed property; the caller frees the result, which may be an exception. */
-  getIndex(object: ValuePtr, index: number): ValuePtr {
-    return this._ffi.QTS_GetPropNumber(this._ctx, object, index);
-  }
+  getIndex = (object: ValuePtr, index: number): ValuePtr => this._ffi.QTS_GetPropNumber(this._ctx, object, index);
 
   /**
    * Calls `fn` with `self` and the given arguments. Gives the result's pointer
@@ -306,9 +291,7 @@ export class EngineHeap {
   }
 
   /** Throws `error` in the engine: gives the exception marker to return from a host function. */
-  throwValue(error: ValuePtr): ValuePtr {
-    return this._ffi.QTS_Throw(this._ctx, error);
-  }
+  throwValue = (error: ValuePtr): ValuePtr => this._ffi.QTS_Throw(this._ctx, error);
 
   // --------------------------------------------------------- host functions
 
@@ -346,83 +329,13 @@ export class EngineHeap {
     };
   }
 
-  // ---------------------------------------------------------------- layout
-
-  /**
-   * Checks the layouts relied on: tags and payloads of a few known values, one
-   * address for two references to one object, and whether short strings read
-   * in place as written (if not, strings take the engine's UTF-8 path). Throws
-   * an `EngineMisuseError` when values are not laid out as assumed.
-   */
-  checkEngineLayout(evaluate: (source: string) => QuickJSHandle): void {
-    const expected: readonly [string, number, number?][] = [
-      ['7', ValueTag.Int, 7],
-      ['-2', ValueTag.Int, -2],
-      ['true', ValueTag.Bool, 1],
-      ['null', ValueTag.Null],
-      ['undefined', ValueTag.Undefined],
-      ['"abc"', ValueTag.String],
-      ['({})', ValueTag.Object],
-      ['Symbol()', ValueTag.Symbol],
-      ['10n ** 30n', ValueTag.BigInt],
-    ];
-    for (const [source, tag, payload] of expected) {
-      const handle = evaluate(source);
-      try {
-        const ptr = this.pointerOf(handle);
-        if (this.tagOf(ptr) !== tag || (payload !== undefined && this.payloadOf(ptr) !== payload)) {
-          throw new EngineMisuseError(`the engine lays out ${source} differently than this host assumes`);
-        }
-      } finally {
-        handle.dispose();
-      }
-    }
-    const double = evaluate('0.5');
-    try {
-      const tag = this.tagOf(this.pointerOf(double));
-      if (tag >= ValueTag.BigInt && tag <= ValueTag.Last) throw new EngineMisuseError('doubles are not NaN-boxed');
-    } finally {
-      double.dispose();
-    }
-    this._checkObjectAddresses(evaluate);
-    this._readsStringsInPlace = this._checkStringLayout(evaluate);
-  }
-
-  private _checkObjectAddresses(evaluate: (source: string) => QuickJSHandle): void {
-    const pair = evaluate('(() => { const o = {}; return [o, o, {}]; })()');
-    try {
-      const ptr = this.pointerOf(pair);
-      const items = [0, 1, 2].map((i) => this.getIndex(ptr, i));
-      const [a, b, c] = items.map((item) => this.objectAddress(item));
-      items.forEach((item) => this.free(item));
-      if (a !== b || a === c) throw new EngineMisuseError('object references do not hold the object address');
-    } finally {
-      pair.dispose();
-    }
-  }
-
-  private _checkStringLayout(evaluate: (source: string) => QuickJSHandle): boolean {
-    const probes = ['A\u0000\u00e9\u00ff~', 'A\u0000\u0100\ud800\uffff'];
-    this._readsStringsInPlace = true;
-    try {
-      return probes.every((probe) => {
-        const handle = evaluate(JSON.stringify(probe));
-        try {
-          return this.stringLength(this.pointerOf(handle)) === probe.length && this.readString(this.pointerOf(handle)) === probe;
-        } finally {
-          handle.dispose();
-        }
-      });
-    } catch {
-      return false;
-    } finally {
-      this._readsStringsInPlace = false;
-    }
-  }
-
-  /** Whether short strings are read straight from memory (the layout check passed). */
+  /** Whether short strings are read straight from memory; set once the layout check has passed. */
   get readsStringsInPlace(): boolean {
     return this._readsStringsInPlace;
+  }
+
+  set readsStringsInPlace(inPlace: boolean) {
+    this._readsStringsInPlace = inPlace;
   }
 
   /** Frees the scratch cells; the context itself is disposed by its owner. */

@@ -2,6 +2,7 @@ import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emsc
 import type { EngineModule } from './engine_module';
 import { EngineHeap, ValueTag, type ValuePtr } from './engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
+import { checkEngineLayout } from './engine_layout_check';
 import { EngineBrokenError, describeError } from './engine_failures';
 import { HostFunctions, type RawHostFunction } from './host_functions';
 import { FunctionHandle, HostFailure, HostObject, ScriptError, type HostValue } from './host_value';
@@ -65,7 +66,7 @@ export class EngineSession {
     this._runtime.setModuleLoader(() => ({ error: new Error('No ModuleHandler') }));
     this.context = this._runtime.newContext();
     this.heap = new EngineHeap(module, this._runtime, this.context);
-    this.heap.checkEngineLayout((source) =>
+    checkEngineLayout(this.heap, (source) =>
       this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' })),
     );
     this.intrinsics = new EngineIntrinsics(this.context, this.heap, MAX_CONVERTED_TEXT);
