@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CONVERSION_DEPTH } from './engine/to_host';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 import { MAX_VALUE_TEXT } from './scripting/value_text';
@@ -6,6 +6,16 @@ import type { HostValue } from './engine/host_value';
 
 beforeAll(async () => {
   await loadScriptEngine();
+});
+
+const _runtimes: ScriptRuntime[] = [];
+/** Keeps a runtime for disposal after the test. */
+function _made(runtime: ScriptRuntime): ScriptRuntime {
+  _runtimes.push(runtime);
+  return runtime;
+}
+afterEach(() => {
+  for (const runtime of _runtimes.splice(0)) runtime.dispose();
 });
 
 describe('huge outcomes are bounded', () => {
@@ -16,7 +26,7 @@ describe('huge outcomes are bounded', () => {
     ['Array.from({ length: 2e6 }, (_, i) => i)', /^\[0, 1, 2, .*… \d+ more characters not shown$/s],
     ["throw new Error('y'.repeat(3e6))", /^Error: y+… 2500007 more characters\n {4}at <eval>/],
   ])('%s gives a bounded text with a marker of what was left out', (code, text) => {
-    const runtime = ScriptRuntime.create();
+    const runtime = _made(ScriptRuntime.create());
     runtime.evaluateScript('var kept = 1');
     const result = runtime.evaluateScript(`{ ${code} }`);
     expect(result.text.length).toBeLessThanOrEqual(MAX_VALUE_TEXT + 100);
@@ -25,21 +35,21 @@ describe('huge outcomes are bounded', () => {
   });
 
   it('stops converting a list past a million items, saying how many are left', () => {
-    const result = ScriptRuntime.create().evaluateScript('new Array(1e8)');
+    const result = _made(ScriptRuntime.create()).evaluateScript('new Array(1e8)');
     const list = result.value as HostValue[];
     expect(list).toHaveLength(1_000_001);
     expect(String((list[1_000_000] as { description: string }).description)).toBe('… 99000000 more items');
   });
 
   it('marks a value nested deeper than the conversion goes', () => {
-    const runtime = ScriptRuntime.create();
+    const runtime = _made(ScriptRuntime.create());
     const result = runtime.evaluateScript('{ let a = []; for (let i = 0; i < 200000; i++) a = [a]; a }');
     expect(result.failed).toBe(false);
     expect(result.text).toContain(`[nested deeper than ${MAX_CONVERSION_DEPTH} levels]`);
   });
 
   it('delivers a console call with a 50 MB argument whole', () => {
-    const runtime = ScriptRuntime.create();
+    const runtime = _made(ScriptRuntime.create());
     let length = 0;
     runtime.channelTable.set('ConsoleLog', (message) => {
       length = ((message as HostValue[])[1] as string).length;
@@ -58,7 +68,7 @@ describe('hostile values and environments', () => {
     ['a toJSON that throws, logged', "console.log({ toJSON() { throw new Error('nope') } })", /^Error: nope/],
     ['a then getter that throws', "({ get then() { throw new Error('then') }, x: 1 })", /^\{then: null, x: 1\}$/],
   ])('%s gives an ordinary result', (_name, code, text) => {
-    const runtime = ScriptRuntime.create({ evaluationDeadlineMs: 300 });
+    const runtime = _made(ScriptRuntime.create({ evaluationDeadlineMs: 300 }));
     const result = runtime.evaluateScript(code);
     expect(result.text).toMatch(text);
     expect(runtime.evaluateScript('1 + 1').text).toBe('2');
@@ -71,7 +81,7 @@ describe('hostile values and environments', () => {
     ['String and JSON', 'String = null; JSON = null; Error.isError = null; Array.isArray = () => true'],
     ['Function.prototype.call and apply', 'Function.prototype.call = null; Function.prototype.apply = null; Reflect.apply = null'],
   ])('%s polluted before a console call leaves the REPL working', (_name, pollution) => {
-    const runtime = ScriptRuntime.create();
+    const runtime = _made(ScriptRuntime.create());
     const messages: HostValue[] = [];
     runtime.channelTable.set('ConsoleLog', (message) => (messages.push(message), null));
     runtime.evaluateScript(pollution);
@@ -84,7 +94,7 @@ describe('hostile values and environments', () => {
   it.each(['window', 'document', 'localStorage', 'require', 'process', 'navigator', 'importScripts'])(
     'keeps the host page out of reach: %s',
     (name) => {
-      const result = ScriptRuntime.create().evaluateScript(`typeof ${name}`);
+      const result = _made(ScriptRuntime.create()).evaluateScript(`typeof ${name}`);
       expect(result.text).toBe('undefined');
     },
   );
@@ -95,7 +105,7 @@ describe('after the engine memory has grown', () => {
     ['many small objects', 'var objs = []; for (let i = 0; i < 200000; i++) objs.push({ i }); objs.length', '200000'],
     ['one large array', 'var big = new Array(4e6).fill(1.5); big.length', '4000000'],
   ])('after %s, every kind of value converts promptly and definitions survive', (_name, grow, grown) => {
-    const runtime = ScriptRuntime.create();
+    const runtime = _made(ScriptRuntime.create());
     runtime.evaluateScript('var keep = 1');
     expect(runtime.evaluateScript(grow).text).toBe(grown);
     runtime.evaluateScript('objs = big = null; 0');
@@ -107,6 +117,5 @@ describe('after the engine memory has grown', () => {
     expect((wide.value as Map<HostValue, HostValue>).size).toBe(300000);
     expect((wide.value as Map<HostValue, HostValue>).get('k299999')).toBe(299999n);
     expect(runtime.evaluateScript('typeof keep').text).toBe('number');
-    runtime.dispose();
   });
 });

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScriptEngine } from '../script_runtime';
-import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
+
+afterAll(() => {
+  disposeTestRuntimes();
+});
 
 let server: TestHttpServer;
 

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScriptEngine } from '../script_runtime';
-import { newTestRuntime } from '../testing/test_runtime';
+import { disposeTestRuntimes, newTestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
+
+afterAll(() => {
+  disposeTestRuntimes();
+});
 
 let server: TestHttpServer;
 

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createServer as createTcpServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { loadScriptEngine } from '../script_runtime';
-import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
+
+afterAll(() => {
+  disposeTestRuntimes();
+});
 
 /** Script helpers: `watch` logs every handler call as "<event> <readyState>". */
 const PRELUDE = `

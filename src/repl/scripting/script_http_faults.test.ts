@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { loadScriptEngine } from '../script_runtime';
-import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
+
+afterAll(() => {
+  disposeTestRuntimes();
+});
 
 /** `fetchText(url)` logs "load <status> <length>" or "error <readyState>", then "end <n>". */
 const PRELUDE = `

@@ -1,6 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadScriptEngine } from '../script_runtime';
-import { newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
+
+afterAll(() => {
+  disposeTestRuntimes();
+});
 
 beforeAll(async () => {
   await loadScriptEngine();
