@@ -1,6 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Starts downloading and compiling the engine's WebAssembly from the page
+ * itself, before the bundle has even arrived: a classic script at the top of
+ * the page leaves the promise of the compiled module where the bundle's
+ * loader takes it (src/platform/engine_wasm.ts). The development server has
+ * no hashed asset, so the loader fetches it there itself.
+ */
+function compileEngineEarly(): Plugin {
+  let base = '/';
+  return {
+    name: 'compile-engine-early',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const wasm = Object.values(context.bundle ?? {}).find((file) => file.fileName.endsWith('.wasm'));
+        if (!wasm) return [];
+        const url = JSON.stringify(base + wasm.fileName);
+        const compile =
+          `globalThis.__engineWasm = fetch(${url}).then((response) => {` +
+          `if (!response.ok) throw new Error('HTTP ' + response.status);` +
+          `return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')` +
+          ` ? WebAssembly.compileStreaming(response) : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));` +
+          `}); globalThis.__engineWasm.catch(() => {});`;
+        return [{ tag: 'script', children: compile, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
 export default defineConfig(({ mode }) => ({
@@ -8,6 +40,7 @@ export default defineConfig(({ mode }) => ({
   resolve: mode === 'test' ? { alias: [{ find: /^\.\/app_wiring$/, replacement: './app_wiring_test' }] } : {},
   plugins: [
     react(),
+    compileEngineEarly(),
     // The installable web app: a manifest, and a service worker that keeps
     // every file of the build (shell, engine, fonts, scripts), so that after
     // the first visit the app starts with the network off.
@@ -51,6 +84,11 @@ export default defineConfig(({ mode }) => ({
     // The app is one bundle by design (React, Material UI and the engine
     // binding, about 160 KB gzip), loaded before the first frame anyway.
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // The engine loader's small modules would each be fetched only after
+      // the bundle has run, one round trip later: they go into the bundle.
+      output: { inlineDynamicImports: true },
+    },
   },
   preview: {
     host: '127.0.0.1',

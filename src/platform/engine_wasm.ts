@@ -1,10 +1,25 @@
 import wasmUrl from '@jitl/quickjs-wasmfile-release-sync/wasm?url';
 
+/** Set by the page's first script in a built app: the engine's module, compiling since the page began. */
+declare global {
+  var __engineWasm: Promise<WebAssembly.Module> | undefined;
+}
+
 /**
- * Compiles the engine's WebAssembly in the browser: streamed from the bundled
- * asset while it downloads.
+ * Compiles the engine's WebAssembly in the browser. A built page has started
+ * that at its very top, while the bundle downloads and runs; otherwise (the
+ * development server, or if that early start failed) it is streamed from the
+ * bundled asset now.
  */
 export async function compileEngineWasm(): Promise<WebAssembly.Module> {
+  const early = globalThis.__engineWasm;
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // Fetched again below, with the failure that counts.
+    }
+  }
   const response = await fetch(wasmUrl);
   if (!response.ok) throw new Error(`Could not load the script engine: HTTP ${response.status}`);
   if (typeof WebAssembly.compileStreaming === 'function' && response.headers.get('content-type')?.includes('wasm')) {
