@@ -3,21 +3,13 @@ import { ECHO_PREFIX, type TranscriptEntry } from '../model/transcript_entry';
 /** The family of the input field and of every transcript entry. */
 export const MONOSPACE_FONT_FAMILY = "'JetBrainsMono', monospace";
 
-/** Failed results: Material red 800. */
-export const FAILED_RESULT_COLOR = '#C62828';
-/** Successful results: Material blue 800. */
-export const RESULT_COLOR = '#1565C0';
-/** Console lines: Material purple 500. */
-export const CONSOLE_LINE_COLOR = '#9C27B0';
+/** The kinds of look an entry has; each is a class of transcript_entry.css. */
+export type EntryKind = 'echo' | 'console' | 'result' | 'failed';
 
-/** How one transcript entry is drawn: its text, title style, colour and weight. */
+/** How one transcript entry is drawn: its text and its kind of look. */
 export interface EntryLook {
   readonly text: string;
-  readonly variant: 'titleMedium' | 'titleSmall';
-  /** A CSS colour, or a theme palette path such as "text.primary". */
-  readonly color: string;
-  /** Set only where it differs from the style's own weight. */
-  readonly fontWeight?: number;
+  readonly kind: EntryKind;
 }
 
 /**
@@ -29,13 +21,9 @@ export function entryLook(entry: TranscriptEntry): EntryLook {
   switch (entry.kind) {
     case 'result':
       return entry.result.failed
-        ? { text: entry.result.text, variant: 'titleSmall', color: FAILED_RESULT_COLOR, fontWeight: 700 }
-        : { text: `= ${entry.result.text}`, variant: 'titleMedium', color: RESULT_COLOR };
+        ? { text: entry.result.text, kind: 'failed' }
+        : { text: `= ${entry.result.text}`, kind: 'result' };
     case 'line':
-      return {
-        text: entry.text,
-        variant: 'titleMedium',
-        color: entry.text.startsWith(ECHO_PREFIX) ? 'text.primary' : CONSOLE_LINE_COLOR,
-      };
+      return { text: entry.text, kind: entry.text.startsWith(ECHO_PREFIX) ? 'echo' : 'console' };
   }
 }
