@@ -28,8 +28,8 @@ const WORKLOADS: Record<string, string> = {
 };
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-/** Untimed rounds before the timed ones, in every engine alike. */
-const WARMUP = 1;
+/** Untimed rounds before the timed ones, in every engine alike; ours also lets the WebAssembly's hot code move up to the optimizing tier. */
+const WARMUP = 2;
 
 beforeAll(async () => {
   await loadScriptEngine();
@@ -72,33 +72,60 @@ it('engine speed against the native engine and Node', () => {
   if (qjs) console.log(`native QuickJS: ${qjs}`);
   else console.log('native QuickJS (qjs) not found in QJS_PATH, ../shared/tools/qjs or the PATH: its rows are skipped');
   const rows: BenchRow[] = [];
-  for (const [name, source] of Object.entries(WORKLOADS)) {
-    const ours = summarize(timeRounds(() => runtime.evaluateScript(source), ROUNDS, WARMUP));
-    // Global code of Node's own realm: in a separate context every global
-    // lookup (fib calling itself) goes through the context's interceptor and
-    // runs many times slower than Node does.
-    const node = summarize(timeRounds(() => (0, eval)(source), ROUNDS, WARMUP));
-    rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
-    rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
-    const target = `ours ≤ ${NATIVE_RATIO_TARGET}x native`;
-    if (qjs) {
-      const native = summarize(nativeRounds(qjs, source));
-      const ratio = ours.median / native.median;
-      rows.push({
-        group: 'engine',
-        name: `${name}: native QuickJS`,
-        unit: 'ms',
-        ...native,
-        target,
-        met: ratio <= NATIVE_RATIO_TARGET,
-        note: `ours / native = ${ratio.toFixed(2)}`,
-      });
-    } else {
-      rows.push({ group: 'engine', name: `${name}: native QuickJS`, unit: 'ms', median: NaN, spread: NaN, target, note: 'qjs not found: skipped' });
-    }
+  const scratch = mkdtempSync(join(tmpdir(), 'qjs-bench-'));
+  try {
+    for (const [name, source] of Object.entries(WORKLOADS)) rows.push(...workloadRows(runtime, qjs, scratch, name, source));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
   recordRows('engine', rows);
 });
+
+/**
+ * Times one workload in our runtime, in Node and in the native engine. The
+ * rounds take turns between the engines, so that the shared machine's
+ * drifting speed falls on all of them alike.
+ */
+function workloadRows(runtime: ScriptRuntime, qjs: string | undefined, scratch: string, name: string, source: string): BenchRow[] {
+  const runOurs = () => runtime.evaluateScript(source);
+  // Global code of Node's own realm: in a separate context every global
+  // lookup (fib calling itself) goes through the context's interceptor and
+  // runs many times slower than Node does.
+  const runNode = () => (0, eval)(source);
+  const native = qjs ? nativeWorkload(qjs, scratch, source) : undefined;
+  for (let i = 0; i < WARMUP; i++) {
+    runOurs();
+    runNode();
+  }
+  const samples = { ours: [] as number[], node: [] as number[], native: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    samples.ours.push(...timeRounds(runOurs, 1, 0));
+    samples.node.push(...timeRounds(runNode, 1, 0));
+    if (native) samples.native.push(native());
+  }
+  const ours = summarize(samples.ours);
+  const node = summarize(samples.node);
+  const rows: BenchRow[] = [];
+  rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
+  rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
+  const target = `ours ≤ ${NATIVE_RATIO_TARGET}x native`;
+  if (native) {
+    const stats = summarize(samples.native);
+    const ratio = ours.median / stats.median;
+    rows.push({
+      group: 'engine',
+      name: `${name}: native QuickJS`,
+      unit: 'ms',
+      ...stats,
+      target,
+      met: ratio <= NATIVE_RATIO_TARGET,
+      note: `ours / native = ${ratio.toFixed(2)}`,
+    });
+  } else {
+    rows.push({ group: 'engine', name: `${name}: native QuickJS`, unit: 'ms', median: NaN, spread: NaN, target, note: 'qjs not found: skipped' });
+  }
+  return rows;
+}
 
 it('round trips: evaluation and a console call delivered to a handler', () => {
   const runtime = ScriptRuntime.create();
@@ -117,29 +144,21 @@ it('round trips: evaluation and a console call delivered to a handler', () => {
 });
 
 /**
- * Runs a workload in the native engine as ours runs it: evaluated as global
- * code from its source each round, after the same warm-up, and timed inside
- * the process around the evaluation alone, so that the process's start-up and
- * the engine's set-up are not counted.
+ * Prepares a workload for the native engine and gives a function that times
+ * one round of it. The native engine runs it as ours does: evaluated as global
+ * code from its source, after the same warm-up in the same process, and timed
+ * inside the process around the evaluation alone, so that the process's
+ * start-up and the engine's set-up are not counted.
  */
-function nativeRounds(qjs: string, source: string): number[] {
-  const dir = mkdtempSync(join(tmpdir(), 'qjs-bench-'));
-  try {
-    const file = join(dir, 'workload.js');
-    writeFileSync(
-      file,
-      `const source = ${JSON.stringify(source)};
-      for (let i = 0; i < ${WARMUP}; i++) (0, eval)(source);
-      const samples = [];
-      for (let i = 0; i < ${ROUNDS}; i++) {
-        const start = performance.now();
-        (0, eval)(source);
-        samples.push(performance.now() - start);
-      }
-      print(JSON.stringify(samples));`,
-    );
-    return JSON.parse(execFileSync(qjs, ['--std', file], { encoding: 'utf8' })) as number[];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+function nativeWorkload(qjs: string, scratch: string, source: string): () => number {
+  const file = join(scratch, `workload-${Math.random().toString(36).slice(2)}.js`);
+  writeFileSync(
+    file,
+    `const source = ${JSON.stringify(source)};
+    for (let i = 0; i < ${WARMUP}; i++) (0, eval)(source);
+    const start = performance.now();
+    (0, eval)(source);
+    print(performance.now() - start);`,
+  );
+  return () => Number(execFileSync(qjs, ['--std', file], { encoding: 'utf8' }));
 }
