@@ -68,12 +68,15 @@ async function openApp(cpuSlowdown = 1): Promise<Page> {
   contexts.push(context);
   await context.addInitScript({ content: START_PROBE });
   const page = await context.newPage();
-  if (cpuSlowdown !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
+  // The session stays open with the page: its throttling ends with it.
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(BASE_URL!);
-  await page.getByRole('button', { name: 'Send' }).waitFor();
+  // A bare protocol call waits for the start probe. A locator would inject
+  // Playwright's selector engine, a large script, whose evaluation would then
+  // compete with the app's start-up on the main thread (some 80 ms at 4x).
+  const { exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: 'window.__inputUsableAt', awaitPromise: true });
+  if (exceptionDetails) throw new Error(`the input never became usable: ${exceptionDetails.text}`);
   await page.evaluate(SCREEN_PROBE);
   return page;
 }
@@ -104,14 +107,23 @@ async function timedSubmission(page: Page, code: string, delayMs: number): Promi
 async function timedSubmissions(page: Page, code: string, count: number, phase: (i: number) => number) {
   const work: number[] = [];
   const toPaint: number[] = [];
-  let firstFrame = 0;
+  const frames = new Map<number, number>();
   for (let i = 0; i < count; i++) {
     const run = await timedSubmission(page, code, phase(i));
     work.push(run.workMs);
     toPaint.push(run.toPaintMs);
-    if (run.frames === 1) firstFrame++;
+    frames.set(run.frames, (frames.get(run.frames) ?? 0) + 1);
   }
-  return { work: summarize(work), toPaint: summarize(toPaint), firstFrame: `${firstFrame} of ${count} in the first frame` };
+  const inFrames = [...frames.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([n, times]) => `${times} in ${n}`)
+    .join(', ');
+  return {
+    work: summarize(work),
+    toPaint: summarize(toPaint),
+    firstFrame: `${frames.get(1) ?? 0} of ${count} in the first frame`,
+    frames: inFrames,
+  };
 }
 
 /**
@@ -180,9 +192,32 @@ function memoryRows(situation: string, heapBefore: number, heapAfter: number, en
 /** How much slower the page's CPU is made for the phone-like rows: Chromium's usual stand-in for a mid-range phone. */
 const PHONE_SLOWDOWN = 4;
 
-function phoneRow(name: string, unit: string, stats: { median: number; spread: number; p95?: number }, note: string): BenchRow {
-  return { group: 'phone-like', name: `${name}, CPU ${PHONE_SLOWDOWN}x slower`, unit, ...stats, note: `no target here; ${note}` };
+/** A row measured with the CPU `PHONE_SLOWDOWN` times slower; `target` holds its text and whether the row met it. */
+function phoneRow(
+  name: string,
+  unit: string,
+  stats: { median: number; spread: number; p95?: number },
+  note: string,
+  target?: { text: string; met: boolean },
+): BenchRow {
+  return {
+    group: 'phone-like',
+    name: `${name}, CPU ${PHONE_SLOWDOWN}x slower`,
+    unit,
+    ...stats,
+    ...(target ? { target: target.text, met: target.met } : {}),
+    note,
+  };
 }
+
+/** Start-up targets: at full speed, and on a mid-range phone. */
+const START_UP_TARGET_MS = 350;
+const PHONE_START_UP_TARGET_MS = 1000;
+/** On a phone the result of `1+1` shows in the first frame after the press. */
+const PHONE_TAP_TARGET_MS = FRAME_MS;
+const LINES_TARGET_MS = 2000;
+/** Fresh pages for the 100,000 lines at phone speed. */
+const PHONE_LINE_RUNS = Number(process.env.BENCH_PHONE_LINE_RUNS ?? 3);
 
 /** The times from navigation to a usable input, one for each of `loads` fresh page loads. */
 async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<number[]> {
@@ -206,11 +241,14 @@ it('start-up: from navigation to a usable input', async () => {
       name: 'navigation to usable input',
       unit: 'ms',
       ...stats,
-      target: '< 500 ms',
-      met: stats.median < 500,
+      target: `< ${START_UP_TARGET_MS} ms`,
+      met: stats.median < START_UP_TARGET_MS,
       note: `${PAGE_LOADS} fresh page loads, nothing cached`,
     },
-    phoneRow('navigation to usable input', 'ms', phone, `${PAGE_LOADS / 2} fresh page loads`),
+    phoneRow('navigation to usable input', 'ms', phone, `${PAGE_LOADS / 2} fresh page loads, nothing cached`, {
+      text: `< ${PHONE_START_UP_TARGET_MS.toLocaleString('en-US')} ms`,
+      met: phone.median < PHONE_START_UP_TARGET_MS,
+    }),
   ]);
 });
 
@@ -242,7 +280,14 @@ it('1+1: from pressing send to the painted result', async () => {
       note: `the worst moment: a whole frame interval to wait; ${aligned.firstFrame}`,
     },
     { group: 'screen', name: '1+1: work before the frame', unit: 'ms', ...any.work, note: 'handler, redraw, layout' },
-    phoneRow('1+1: send to painted result', 'ms', phone.toPaint, `work ${phone.work.median.toFixed(1)} ms; ${phone.firstFrame}`),
+    phoneRow(
+      '1+1: send to painted result',
+      'ms',
+      phone.toPaint,
+      `${SUBMISSIONS / 2} presses at any moment of the frame; ${phone.firstFrame}; frames: ${phone.frames}; work ${phone.work.median.toFixed(1)} ms`,
+      { text: `< ${PHONE_TAP_TARGET_MS.toFixed(1)} ms (first frame)`, met: phone.toPaint.median < PHONE_TAP_TARGET_MS },
+    ),
+    phoneRow('1+1: work before the frame', 'ms', phone.work, 'handler, redraw, layout'),
   ]);
 });
 
@@ -268,26 +313,44 @@ it('100,000 console lines in one submission, memory after it, and scrolling thro
     }
     await closeAll();
   }
-  const phone = await hundredThousandLines(PHONE_SLOWDOWN);
-  await closeAll();
+  const phoneToPaint: number[] = [];
+  const phoneScrollRows: BenchRow[] = [];
+  for (let i = 0; i < PHONE_LINE_RUNS; i++) {
+    const { page, run } = await hundredThousandLines(PHONE_SLOWDOWN);
+    phoneToPaint.push(run.toPaintMs);
+    if (i === 0) phoneScrollRows.push(...(await scrollRows(page, PHONE_SLOWDOWN)));
+    await closeAll();
+  }
   const stats = summarize(toPaint);
+  const phone = summarize(phoneToPaint);
   rows.unshift(
     {
       group: 'screen',
       name: '100,000 console lines: send to painted result',
       unit: 'ms',
       ...stats,
-      target: '< 2 s',
-      met: stats.median < 2000,
-      note: `${LINE_RUNS} fresh pages`,
+      target: `< ${LINES_TARGET_MS / 1000} s`,
+      met: stats.median < LINES_TARGET_MS,
+      note: freshPages(LINE_RUNS),
     },
-    phoneRow('100,000 console lines: send to painted result', 'ms', { median: phone.run.toPaintMs, spread: 0 }, 'one fresh page'),
+    phoneRow('100,000 console lines: send to painted result', 'ms', phone, freshPages(PHONE_LINE_RUNS), {
+      text: `< ${(LINES_TARGET_MS / 1000).toFixed(1)} s`,
+      met: phone.median < LINES_TARGET_MS,
+    }),
   );
-  recordRows('browser', rows);
+  recordRows('browser', [...rows, ...phoneScrollRows]);
 });
 
-/** Scrolls a transcript of 100,000 entries from its bottom to its top, fast, then at a finger's speed. */
-async function scrollRows(page: Page): Promise<BenchRow[]> {
+function freshPages(count: number): string {
+  return count === 1 ? 'one fresh page' : `${count} fresh pages`;
+}
+
+/**
+ * Scrolls a transcript of 100,000 entries from its bottom to its top, fast,
+ * then at a finger's speed; `cpuSlowdown` is the page's CPU throttling, for
+ * the rows' names.
+ */
+async function scrollRows(page: Page, cpuSlowdown = 1): Promise<BenchRow[]> {
   const scroller = page.locator('[data-virtuoso-scroller]');
   const height = await scroller.evaluate((element) => element.clientHeight);
   const fast = await probe(page, (w, step: number) => w.__bench.scrollUp(step, 5000), 3 * height);
@@ -300,8 +363,8 @@ async function scrollRows(page: Page): Promise<BenchRow[]> {
   const row = (name: string, run: ScrollRun, note: string): BenchRow => {
     const longFrames = run.gaps.filter((gap) => gap > LONG_FRAME_MS).length;
     return {
-      group: 'scroll',
-      name,
+      group: cpuSlowdown === 1 ? 'scroll' : 'phone-like',
+      name: cpuSlowdown === 1 ? name : `${name}, CPU ${cpuSlowdown}x slower`,
       unit: 'ms/frame',
       ...summarize(run.gaps),
       target: `no frame > ${LONG_FRAME_MS} ms`,

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, it } from 'vitest';
 import { loadScriptEngine, ScriptRuntime } from '../src/repl/script_runtime';
 import { recordRows, summarize, timeRounds, type BenchRow } from './support/results';
@@ -18,7 +19,7 @@ const WORKLOADS: Record<string, string> = {
     }
     total
   }`,
-  'sort 200,000 numbers': `{
+  'sort 200,000 numbers with a comparator': `{
     const list = [];
     for (let i = 0; i < 200000; i++) list.push(((i * 7919) % 200003) + 0.5);
     list.sort((a, b) => a - b);
@@ -27,48 +28,103 @@ const WORKLOADS: Record<string, string> = {
 };
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Untimed rounds before the timed ones, in every engine alike; ours also lets the WebAssembly's hot code move up to the optimizing tier. */
+const WARMUP = 2;
 
 beforeAll(async () => {
   await loadScriptEngine();
 });
 
-/** Finds the native engine's command-line program. */
+/** The repository's root: the folder above this file's. */
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Finds the native engine's command-line program (`qjs`, the same engine
+ * version as the WebAssembly build): the QJS_PATH setting, then the shared
+ * tools beside the repository, then the PATH.
+ */
 function nativeEngine(): string | undefined {
-  for (const path of ['/usr/bin/qjs', '/usr/local/bin/qjs']) if (existsSync(path)) return path;
-  return undefined;
+  const candidates = [
+    process.env.QJS_PATH,
+    resolve(REPO_ROOT, '../shared/tools/qjs'),
+    ...(process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'qjs')),
+  ];
+  if (process.env.QJS_PATH && !isExecutable(process.env.QJS_PATH)) console.log(`QJS_PATH=${process.env.QJS_PATH} is not an executable file: looking further`);
+  return candidates.find((path) => path && isExecutable(path));
 }
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Ours may take this many times the native engine's time (the WebAssembly build against the native one). */
+const NATIVE_RATIO_TARGET = 1.5;
 
 it('engine speed against the native engine and Node', () => {
   const runtime = ScriptRuntime.create({ evaluationDeadlineMs: 600_000 });
   const qjs = nativeEngine();
-  if (!qjs) console.log('native QuickJS (qjs) is not installed here (no Debian package on this machine): its column is skipped');
+  if (qjs) console.log(`native QuickJS: ${qjs}`);
+  else console.log('native QuickJS (qjs) not found in QJS_PATH, ../shared/tools/qjs or the PATH: its rows are skipped');
   const rows: BenchRow[] = [];
-  for (const [name, source] of Object.entries(WORKLOADS)) {
-    const ours = summarize(timeRounds(() => runtime.evaluateScript(source), ROUNDS));
-    // Global code of Node's own realm: in a separate context every global
-    // lookup (fib calling itself) goes through the context's interceptor and
-    // runs many times slower than Node does.
-    const node = summarize(timeRounds(() => (0, eval)(source), ROUNDS));
-    rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
-    rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
-    if (qjs) {
-      const native = summarize(_nativeRounds(qjs, source));
-      const ratio = ours.median / native.median;
-      rows.push({
-        group: 'engine',
-        name: `${name}: native QuickJS`,
-        unit: 'ms',
-        ...native,
-        target: 'ours within 2x native',
-        met: ratio <= 2,
-        note: `ours / native = ${ratio.toFixed(2)}`,
-      });
-    } else {
-      rows.push({ group: 'engine', name: `${name}: native QuickJS`, unit: 'ms', median: NaN, spread: NaN, target: 'ours within 2x native', note: 'qjs not installed: skipped' });
-    }
+  const scratch = mkdtempSync(join(tmpdir(), 'qjs-bench-'));
+  try {
+    for (const [name, source] of Object.entries(WORKLOADS)) rows.push(...workloadRows(runtime, qjs, scratch, name, source));
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
   recordRows('engine', rows);
 });
+
+/**
+ * Times one workload in our runtime, in Node and in the native engine. The
+ * rounds take turns between the engines, so that the shared machine's
+ * drifting speed falls on all of them alike.
+ */
+function workloadRows(runtime: ScriptRuntime, qjs: string | undefined, scratch: string, name: string, source: string): BenchRow[] {
+  const runOurs = () => runtime.evaluateScript(source);
+  // Global code of Node's own realm: in a separate context every global
+  // lookup (fib calling itself) goes through the context's interceptor and
+  // runs many times slower than Node does.
+  const runNode = () => (0, eval)(source);
+  const native = qjs ? nativeWorkload(qjs, scratch, source) : undefined;
+  for (let i = 0; i < WARMUP; i++) {
+    runOurs();
+    runNode();
+  }
+  const samples = { ours: [] as number[], node: [] as number[], native: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    samples.ours.push(...timeRounds(runOurs, 1, 0));
+    samples.node.push(...timeRounds(runNode, 1, 0));
+    if (native) samples.native.push(native());
+  }
+  const ours = summarize(samples.ours);
+  const node = summarize(samples.node);
+  const rows: BenchRow[] = [];
+  rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
+  rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
+  const target = `ours ≤ ${NATIVE_RATIO_TARGET}x native`;
+  if (native) {
+    const stats = summarize(samples.native);
+    const ratio = ours.median / stats.median;
+    rows.push({
+      group: 'engine',
+      name: `${name}: native QuickJS`,
+      unit: 'ms',
+      ...stats,
+      target,
+      met: ratio <= NATIVE_RATIO_TARGET,
+      note: `ours / native = ${ratio.toFixed(2)}`,
+    });
+  } else {
+    rows.push({ group: 'engine', name: `${name}: native QuickJS`, unit: 'ms', median: NaN, spread: NaN, target, note: 'qjs not found: skipped' });
+  }
+  return rows;
+}
 
 it('round trips: evaluation and a console call delivered to a handler', () => {
   const runtime = ScriptRuntime.create();
@@ -86,10 +142,22 @@ it('round trips: evaluation and a console call delivered to a handler', () => {
   ]);
 });
 
-/** Runs a workload in the native engine, timed inside it so that start-up is not counted. */
-function _nativeRounds(qjs: string, source: string): number[] {
-  const dir = mkdtempSync(join(tmpdir(), 'qjs-bench-'));
-  const file = join(dir, 'workload.js');
-  writeFileSync(file, `const samples = []; for (let r = 0; r < ${ROUNDS + 1}; r++) { const t = Date.now(); (0, eval)(${JSON.stringify(source)}); samples.push(Date.now() - t); } print(JSON.stringify(samples.slice(1)));`);
-  return JSON.parse(execFileSync(qjs, ['--std', file], { encoding: 'utf8' }));
+/**
+ * Prepares a workload for the native engine and gives a function that times
+ * one round of it. The native engine runs it as ours does: evaluated as global
+ * code from its source, after the same warm-up in the same process, and timed
+ * inside the process around the evaluation alone, so that the process's
+ * start-up and the engine's set-up are not counted.
+ */
+function nativeWorkload(qjs: string, scratch: string, source: string): () => number {
+  const file = join(scratch, `workload-${Math.random().toString(36).slice(2)}.js`);
+  writeFileSync(
+    file,
+    `const source = ${JSON.stringify(source)};
+    for (let i = 0; i < ${WARMUP}; i++) (0, eval)(source);
+    const start = performance.now();
+    (0, eval)(source);
+    print(performance.now() - start);`,
+  );
+  return () => Number(execFileSync(qjs, ['--std', file], { encoding: 'utf8' }));
 }
