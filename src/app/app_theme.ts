@@ -19,8 +19,9 @@ declare module '@mui/material/Typography' {
   }
 }
 
-// The theme's own font, which the prompt keeps.
-const _THEME_FONT_FAMILY = createTheme().typography.fontFamily;
+// The default theme's own font, which the prompt keeps; written out, since
+// making a whole theme just to read it costs a noticeable part of start-up.
+const _THEME_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 /**
  * Material UI's default light theme; no dark theme is given, so dark mode draws

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
@@ -40,12 +40,36 @@ export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
 }
 
 /**
+ * Subscribes to `state` so that the changes of one task reach React once, in
+ * a microtask before the next frame: a script that prints 100,000 console
+ * lines makes as many changes, and each would have React check and schedule
+ * a redraw. Every change is still drawn in the first frame after it.
+ */
+function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
+  return useCallback(
+    (listener: () => void) => {
+      let queued = false;
+      const unsubscribe = state.subscribe(() => {
+        if (queued) return;
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          listener();
+        });
+      });
+      return unsubscribe;
+    },
+    [state],
+  );
+}
+
+/**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,
  * then the body (banner slot, transcript, divider, input row). The body fills
  * the dynamic viewport, so it shrinks above the on-screen keyboard.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />

@@ -164,6 +164,11 @@ export class ScriptRuntime implements ScriptHost {
     return this._run((session) => session.evaluateCall(functionSource, args));
   }
 
+  /** Evaluates a facility's own set-up script in the engine in use; its outcome is dropped. */
+  evaluateOwn(code: string): void {
+    this._session.evaluateOwn(code);
+  }
+
   /**
    * Ends everything the runtime started: its pump, its timers and requests
    * (late completions are dropped), its channel table's registration, and its
@@ -283,11 +288,11 @@ export class ScriptRuntime implements ScriptHost {
     this._session = session;
     try {
       installChannelBridge(session, this._channelTable, this.services.log);
-      session.evaluate(consoleSource);
+      session.evaluateOwn(consoleSource);
       this._timers.install();
       this._http.install();
-      session.evaluate(promiseTrackingSource);
-      session.evaluate(promiseStateSource);
+      session.evaluateOwn(promiseTrackingSource);
+      session.evaluateOwn(promiseStateSource);
     } catch (error) {
       session.dispose();
       throw error;

@@ -14,6 +14,7 @@ export type EvaluateForCheck = (source: string) => QuickJSHandle;
  * build this host does not know.
  */
 export function checkEngineLayout(heap: EngineHeap, evaluate: EvaluateForCheck): void {
+  // One evaluation gives every probe value: each evaluation of its own would cost start-up time.
   const expected: readonly [string, number, number?][] = [
     ['7', ValueTag.Int, 7],
     ['-2', ValueTag.Int, -2],
@@ -21,50 +22,48 @@ export function checkEngineLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
     ['null', ValueTag.Null],
     ['undefined', ValueTag.Undefined],
     ['"abc"', ValueTag.String],
-    ['({})', ValueTag.Object],
+    ['{}', ValueTag.Object],
     ['Symbol()', ValueTag.Symbol],
     ['10n ** 30n', ValueTag.BigInt],
   ];
-  for (const [source, tag, payload] of expected) {
-    _withValue(heap, evaluate, source, (ptr) => {
-      if (heap.tagOf(ptr) !== tag || (payload !== undefined && heap.payloadOf(ptr) !== payload)) {
-        throw new EngineMisuseError(`the engine lays out ${source} differently than this host assumes`);
+  const strings = ['A\u0000\u00e9\u00ff~', 'A\u0000\u0100\ud800\uffff'];
+  const source = `(() => { const o = {}; return [${expected.map(([item]) => item).join(', ')}, 0.5, o, o, {}, ${strings
+    .map((text) => JSON.stringify(text))
+    .join(', ')}]; })()`;
+  const handle = evaluate(source);
+  const items: number[] = [];
+  try {
+    const list = heap.pointerOf(handle);
+    for (let i = 0; i < expected.length + 6; i++) items.push(heap.getIndex(list, i));
+    expected.forEach(([item, tag, payload], i) => {
+      if (heap.tagOf(items[i]) !== tag || (payload !== undefined && heap.payloadOf(items[i]) !== payload)) {
+        throw new EngineMisuseError(`the engine lays out ${item} differently than this host assumes`);
       }
     });
-  }
-  _withValue(heap, evaluate, '0.5', (ptr) => {
-    const tag = heap.tagOf(ptr);
-    if (tag >= ValueTag.BigInt && tag <= ValueTag.Last) throw new EngineMisuseError('doubles are not NaN-boxed');
-  });
-  _withValue(heap, evaluate, '(() => { const o = {}; return [o, o, {}]; })()', (ptr) => {
-    const items = [0, 1, 2].map((i) => heap.getIndex(ptr, i));
-    const [a, b, c] = items.map((item) => heap.objectAddress(item));
+    const [double, a, b, c, narrow, wide] = items.slice(expected.length);
+    const doubleTag = heap.tagOf(double);
+    if (doubleTag >= ValueTag.BigInt && doubleTag <= ValueTag.Last) throw new EngineMisuseError('doubles are not NaN-boxed');
+    if (heap.objectAddress(a) !== heap.objectAddress(b) || heap.objectAddress(a) === heap.objectAddress(c)) {
+      throw new EngineMisuseError('object references do not hold the object address');
+    }
+    heap.readsStringsInPlace = _stringsReadInPlace(heap, [
+      [narrow, strings[0]],
+      [wide, strings[1]],
+    ]);
+  } finally {
     items.forEach((item) => heap.free(item));
-    if (a !== b || a === c) throw new EngineMisuseError('object references do not hold the object address');
-  });
-  heap.readsStringsInPlace = _stringsReadInPlace(heap, evaluate);
+    handle.dispose();
+  }
 }
 
 /** Whether two probes, one of 8-bit and one of 16-bit characters, read in place as they were written. */
-function _stringsReadInPlace(heap: EngineHeap, evaluate: EvaluateForCheck): boolean {
-  const probes = ['A\u0000\u00e9\u00ff~', 'A\u0000\u0100\ud800\uffff'];
+function _stringsReadInPlace(heap: EngineHeap, probes: readonly [number, string][]): boolean {
   heap.readsStringsInPlace = true;
   try {
-    return probes.every((probe) =>
-      _withValue(heap, evaluate, JSON.stringify(probe), (ptr) => heap.stringLength(ptr) === probe.length && heap.readString(ptr) === probe),
-    );
+    return probes.every(([ptr, text]) => heap.stringLength(ptr) === text.length && heap.readString(ptr) === text);
   } catch {
     return false;
   } finally {
     heap.readsStringsInPlace = false;
-  }
-}
-
-function _withValue<T>(heap: EngineHeap, evaluate: EvaluateForCheck, source: string, use: (ptr: number) => T): T {
-  const handle = evaluate(source);
-  try {
-    return use(heap.pointerOf(handle));
-  } finally {
-    handle.dispose();
   }
 }

@@ -112,6 +112,16 @@ export class EngineSession {
     });
   }
 
+  /**
+   * Evaluates the host's own set-up code as a global script under the source
+   * name scripts' code has (stack texts name it), without the parse check
+   * that guards scripts' code; its outcome is dropped.
+   */
+  evaluateOwn(code: string): void {
+    const result = this.context.evalCode(code, '<eval>', { type: 'global' });
+    (result.error ?? result.value).dispose();
+  }
+
   /** Evaluates `functionSource` and calls the function it gives with host-value arguments. */
   evaluateCall(functionSource: string, args: readonly HostValue[]): EngineOutcome {
     return this._guard(() => {

@@ -15,6 +15,8 @@ export interface ScriptHost {
   /** Whether the runtime has been disposed: late work of its facilities is then dropped. */
   readonly isDisposed: boolean;
   evaluateScript(code: string): ScriptResult;
+  /** Evaluates a facility's own set-up script in the engine in use; its outcome is dropped. */
+  evaluateOwn(code: string): void;
   evaluateCall(functionSource: string, args: readonly HostValue[]): ScriptResult;
   registerChannel(name: string, handler: ChannelHandler): boolean;
 }

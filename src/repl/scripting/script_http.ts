@@ -51,8 +51,8 @@ export class ScriptHttp {
    */
   install(): void {
     this._pending = [];
-    this._host.evaluateScript(sendSource);
-    this._host.evaluateScript(xhrSource);
+    this._host.evaluateOwn(sendSource);
+    this._host.evaluateOwn(xhrSource);
     this._host.registerChannel('SendNative', (message) => {
       const request = _readRequest(message);
       if (request) this._pending.push(request);

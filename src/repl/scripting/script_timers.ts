@@ -29,7 +29,7 @@ export class ScriptTimers {
    * whenever the engine is replaced.
    */
   install(): void {
-    this._host.evaluateScript(timersSource);
+    this._host.evaluateOwn(timersSource);
     this._host.registerChannel('SetTimeout', (message) => {
       this._schedule(message);
       return null;
