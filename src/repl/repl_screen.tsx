@@ -49,15 +49,19 @@ function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => vo
   return useCallback(
     (listener: () => void) => {
       let queued = false;
+      let subscribed = true;
       const unsubscribe = state.subscribe(() => {
         if (queued) return;
         queued = true;
         queueMicrotask(() => {
           queued = false;
-          listener();
+          if (subscribed) listener();
         });
       });
-      return unsubscribe;
+      return () => {
+        subscribed = false;
+        unsubscribe();
+      };
     },
     [state],
   );
