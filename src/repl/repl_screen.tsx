@@ -40,23 +40,31 @@ export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
 }
 
 /**
- * Subscribes to `state` so that the changes of one task reach React once, in
- * a microtask before the next frame: a script that prints 100,000 console
- * lines makes as many changes, and each would have React check and schedule
- * a redraw. Every change is still drawn in the first frame after it.
+ * Subscribes to `state` so that a burst of changes reaches React as two
+ * notifications: the first at once, the rest together in a microtask before
+ * the next frame. A script that prints 100,000 console lines makes as many
+ * changes, and each would have React check and schedule a redraw. The first
+ * goes through at once because React keeps a controlled field's value only
+ * when its change reaches it during the field's own event.
  */
 function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
   return useCallback(
     (listener: () => void) => {
-      let queued = false;
+      let inBurst = false;
+      let missed = false;
       let subscribed = true;
       const unsubscribe = state.subscribe(() => {
-        if (queued) return;
-        queued = true;
+        if (inBurst) {
+          missed = true;
+          return;
+        }
+        inBurst = true;
         queueMicrotask(() => {
-          queued = false;
-          if (subscribed) listener();
+          inBurst = false;
+          if (missed && subscribed) listener();
+          missed = false;
         });
+        listener();
       });
       return () => {
         subscribed = false;

@@ -22,15 +22,24 @@ export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest };
 export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
 
 /**
- * The stack limit the engine actually runs with. On a browser's or Node's main
- * thread the host's own stack (about 1 MB, shared with the WebAssembly frames)
- * runs out long before the engine has used 1 MiB of its own, and a host stack
- * overflow that escapes from inside the engine leaves it broken. Under this
- * limit the engine's own check fires first on every path measured.
+ * The stack limit the engine actually runs and parses with. On a browser's or
+ * Node's main thread the engine's WebAssembly frames share the host's own
+ * stack (about 1 MB), and a host stack overflow from inside the engine leaves
+ * it broken. The engine counts its own stack only, and some paths cost the
+ * host far more per byte of it than others: parsing a deeply nested source
+ * (also through `eval` or `new Function` while running) about twenty times
+ * more than ordinary calls. Measured in Node 20 and Chromium's main thread,
+ * the first path to overflow the host does so at 40 KiB; this limit keeps
+ * every path measured at half that or less (see the README's table). Plain
+ * recursion then reaches about 99 frames.
  */
-export const ENGINE_STACK_LIMIT = 64 * 1024;
-/** The stack limit for the parse check: the parser uses the host's stack hardest. */
-export const ENGINE_PARSE_STACK_LIMIT = 32 * 1024;
+export const ENGINE_STACK_LIMIT = 19 * 1024;
+/**
+ * The stack limit for the parse check that precedes each evaluation. The same
+ * as the run limit: the parser is what bounds both, so no separate check is
+ * made (see `EngineSession.evaluate`).
+ */
+export const ENGINE_PARSE_STACK_LIMIT = ENGINE_STACK_LIMIT;
 
 /** How long one evaluation may run before it is stopped. */
 export const EVALUATION_DEADLINE_MS = 10_000;

@@ -94,18 +94,21 @@ export class EngineSession {
   // ---------------------------------------------------------------- evaluation
 
   /**
-   * Evaluates code as a global script under the source name "<eval>". The code
-   * is first parsed under a lower stack limit: the parser uses far more of the
-   * host's own stack per nesting level than running code does, and this keeps
-   * the engine's own stack check ahead of the host's.
+   * Evaluates code as a global script under the source name "<eval>". With a
+   * parse limit below the run limit, the code is first parsed under it: the
+   * parser uses far more of the host's own stack per nesting level than
+   * running code does, and this keeps the engine's own stack check ahead of
+   * the host's.
    */
   evaluate(code: string): EngineOutcome {
     return this._guard(() => {
-      this._runtime.setMaxStackSize(this._options.parseStackLimit);
-      const compiled = this.context.evalCode(code, '<eval>', { type: 'global', compileOnly: true });
-      this._runtime.setMaxStackSize(this._options.stackLimit);
-      if (compiled.error) return this._thrownOutcome(compiled.error);
-      compiled.value.dispose();
+      if (this._options.parseStackLimit < this._options.stackLimit) {
+        this._runtime.setMaxStackSize(this._options.parseStackLimit);
+        const compiled = this.context.evalCode(code, '<eval>', { type: 'global', compileOnly: true });
+        this._runtime.setMaxStackSize(this._options.stackLimit);
+        if (compiled.error) return this._thrownOutcome(compiled.error);
+        compiled.value.dispose();
+      }
       const result = this.context.evalCode(code, '<eval>', { type: 'global' });
       if (result.error) return this._thrownOutcome(result.error);
       return this._valueOutcome(result.value);
@@ -275,14 +278,16 @@ export class EngineSession {
 
   /** Runs an engine call; a host failure escaping from inside the engine marks it broken. */
   private _guard(run: () => EngineOutcome): EngineOutcome {
+    // A broken engine stays broken: nothing it gives can be trusted any more.
+    if (this._broken) throw this._broken;
     if (this._callDepth++ === 0) this._refusedBefore = this._refusedGrowths();
     try {
       const outcome = run();
       if (this._broken) throw this._broken;
       return outcome;
     } catch (error) {
-      if (error instanceof EngineBrokenError) throw error;
-      throw new EngineBrokenError(describeError(error), { cause: error });
+      this._broken ??= error instanceof EngineBrokenError ? error : new EngineBrokenError(describeError(error), { cause: error });
+      throw this._broken;
     } finally {
       this._callDepth--;
     }
