@@ -48,7 +48,7 @@ it('engine speed against the native engine and Node', () => {
     // Global code of Node's own realm: in a separate context every global
     // lookup (fib calling itself) goes through the context's interceptor and
     // runs many times slower than Node does.
-    const node = summarize(timeRounds(() => (0, eval)(source), ROUNDS));
+    const node = summarize(timeRounds(() => void (0, eval)(source), ROUNDS));
     rows.push({ group: 'engine', name: `${name}: our runtime`, unit: 'ms', ...ours });
     rows.push({ group: 'engine', name: `${name}: Node`, unit: 'ms', ...node, note: `ours / Node = ${(ours.median / node.median).toFixed(1)}` });
     if (qjs) {
@@ -91,5 +91,5 @@ function _nativeRounds(qjs: string, source: string): number[] {
   const dir = mkdtempSync(join(tmpdir(), 'qjs-bench-'));
   const file = join(dir, 'workload.js');
   writeFileSync(file, `const samples = []; for (let r = 0; r < ${ROUNDS + 1}; r++) { const t = Date.now(); (0, eval)(${JSON.stringify(source)}); samples.push(Date.now() - t); } print(JSON.stringify(samples.slice(1)));`);
-  return JSON.parse(execFileSync(qjs, ['--std', file], { encoding: 'utf8' }));
+  return JSON.parse(execFileSync(qjs, ['--std', file], { encoding: 'utf8' })) as number[];
 }
