@@ -91,7 +91,8 @@ async function closeAll(): Promise<void> {
  */
 function probe<T>(page: Page, run: (window: ProbedWindow, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
   return page.evaluate(
-    ([source, value]) => new Function('window', 'arg', `return (${source})(window, arg)`)(window, value),
+    ([source, value]) =>
+      (new Function('window', 'arg', `return (${source})(window, arg)`) as (window: Window, arg: unknown) => unknown)(window, value),
     [run.toString(), arg] as const,
   ) as Promise<T>;
 }

@@ -90,7 +90,7 @@ function workloadRows(runtime: ScriptRuntime, qjs: string | undefined, scratch: 
   // Global code of Node's own realm: in a separate context every global
   // lookup (fib calling itself) goes through the context's interceptor and
   // runs many times slower than Node does.
-  const runNode = () => (0, eval)(source);
+  const runNode = (): void => void (0, eval)(source);
   const native = qjs ? nativeWorkload(qjs, scratch, source) : undefined;
   for (let i = 0; i < WARMUP; i++) {
     runOurs();

@@ -55,7 +55,10 @@ describe('the installable web app', () => {
     const page = await openApp(browser);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, page.url());
-    const manifest = await (await page.request.get(manifestUrl.href)).json();
+    const manifest = (await (await page.request.get(manifestUrl.href)).json()) as {
+      short_name?: string;
+      icons: { src: string; type: string; sizes: string }[];
+    };
     expect(manifest).toMatchObject({ name: 'Duzariruru VEZO Roz', display: 'standalone', orientation: 'portrait' });
     expect(manifest.short_name).toBeTruthy();
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);

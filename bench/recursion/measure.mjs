@@ -281,7 +281,9 @@ async function report() {
   let cal = {};
   try {
     cal = JSON.parse(await readFile(join(RESULTS, 'calibration.txt'), 'utf8'));
-  } catch {}
+  } catch {
+    // No calibration yet: the report leaves out the stack figures that need it.
+  }
   const order = (r) => ['node', 'chromium'].indexOf(r.host);
   results.sort((a, b) => order(a) - order(b) || (a.label.endsWith('default') ? -1 : b.label.endsWith('default') ? 1 : a.label.localeCompare(b.label)));
   const available = (r) => (cal[r.host] ? r.callProbe * cal[r.host].bytesPerFrame : undefined);

@@ -40,6 +40,6 @@ export function timeRounds(run: () => void, rounds: number, warmup = 1): number[
 export function recordRows(part: string, rows: readonly BenchRow[]): void {
   mkdirSync(_PARTS_DIR, { recursive: true });
   const path = `${_PARTS_DIR}/${part}.json`;
-  const previous: BenchRow[] = existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : [];
+  const previous: BenchRow[] = existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as BenchRow[]) : [];
   writeFileSync(path, JSON.stringify([...previous, ...rows], null, 2));
 }

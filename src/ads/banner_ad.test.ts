@@ -31,7 +31,7 @@ describe('requestBanner', () => {
     expect(ads.loadTwice()).toBe(1);
     expect(loaded).toHaveLength(3);
     expect(new Set(loaded).size).toBe(1);
-    expect(loaded[0]!.adUnitId).toBe('unit-7');
+    expect(loaded[0].adUnitId).toBe('unit-7');
     expect(ads.disposed()).toEqual([]);
   });
 
@@ -56,9 +56,9 @@ describe('requestBanner', () => {
       },
     };
     requestBanner((banner) => loaded.push(banner), { sdk: spying });
-    expect(made[0]!.dispose).not.toHaveBeenCalled();
+    expect(made[0].dispose).not.toHaveBeenCalled();
     await settle();
-    expect(made[0]!.dispose).toHaveBeenCalledOnce();
+    expect(made[0].dispose).toHaveBeenCalledOnce();
     expect(loaded).toEqual([]);
   });
 });

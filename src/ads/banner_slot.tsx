@@ -27,13 +27,13 @@ export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk: 
         bgcolor: 'background.default',
       }}
     >
-      <_BannerBox banner={banner} sdk={sdk} />
+      <BannerBox banner={banner} sdk={sdk} />
     </Box>
   );
 }
 
 /** The box at the banner's size; one SDK view shows the banner in it while it is mounted. */
-function _BannerBox({ banner, sdk }: { banner: LoadedBanner; sdk: AdsSdk }) {
+function BannerBox({ banner, sdk }: { banner: LoadedBanner; sdk: AdsSdk }) {
   const box = useRef<HTMLDivElement>(null);
   // A layout effect, so that a native view is placed from the final layout before it is painted.
   useLayoutEffect(() => {

@@ -81,8 +81,8 @@ interface _Ffi {
 interface _LibraryContext {
   ctx: { value: number };
   memory: {
-    copyJSValue(ptr: ValuePtr): ValuePtr;
-    freeJSValue(ptr: ValuePtr): void;
+    copyJSValue: (ptr: ValuePtr) => ValuePtr;
+    freeJSValue: (ptr: ValuePtr) => void;
     heapValueHandle(ptr: ValuePtr): QuickJSHandle;
   };
   cToHostCallbacks: { callFunction: _HostCallEntry };
@@ -121,7 +121,7 @@ export class EngineHeap {
   private _readsStringsInPlace = false;
 
   constructor(module: EngineModule, runtime: QuickJSRuntime, context: QuickJSContext) {
-    this._ffi = module.quickjs.getFFI() as unknown as _Ffi;
+    this._ffi = module.quickjs.getFFI();
     this._memory = module.memory;
     this._emscripten = (module.quickjs as unknown as { module: _Emscripten }).module;
     this._library = context as unknown as _LibraryContext;
@@ -208,7 +208,7 @@ export class EngineHeap {
 
   /** The pointer of a library handle. */
   pointerOf(handle: QuickJSHandle): ValuePtr {
-    return handle.value as unknown as ValuePtr;
+    return handle.value;
   }
 
   /** A handle that borrows `ptr`, which someone else owns and frees. */

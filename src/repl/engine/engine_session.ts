@@ -283,11 +283,15 @@ export class EngineSession {
     if (this._callDepth++ === 0) this._refusedBefore = this._refusedGrowths();
     try {
       const outcome = run();
-      if (this._broken) throw this._broken;
+      // A host function may have found the engine broken meanwhile.
+      const broken = this._broken as EngineBrokenError | undefined;
+      if (broken) throw broken;
       return outcome;
     } catch (error) {
-      this._broken ??= error instanceof EngineBrokenError ? error : new EngineBrokenError(describeError(error), { cause: error });
-      throw this._broken;
+      const broken =
+        this._broken ?? (error instanceof EngineBrokenError ? error : new EngineBrokenError(describeError(error), { cause: error }));
+      this._broken = broken;
+      throw broken;
     } finally {
       this._callDepth--;
     }

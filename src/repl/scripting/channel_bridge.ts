@@ -30,7 +30,7 @@ export function installChannelBridge(session: EngineSession, table: ReadonlyMap<
       try {
         message = decodeJson(session.readString(args[1]));
       } catch (error) {
-        throw new Error(`Invalid JSON message: ${describeError(error)}`);
+        throw new Error(`Invalid JSON message: ${describeError(error)}`, { cause: error });
       }
       const result = handler(message);
       return result === null ? undefined : session.toScript(result);

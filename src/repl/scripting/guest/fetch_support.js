@@ -1,3 +1,4 @@
+// @ts-check
 // A small fetch over XMLHttpRequest. It gives a promise of a response with
 // ok, status, statusText, url, headers (get, has, forEach), text() and json().
 // Options: method, headers (an object, a list of pairs, or anything with
@@ -6,10 +7,15 @@
   const isArray = Array.isArray;
   const parseJson = JSON.parse;
 
+  /**
+   * @param {GuestHeadersInit | null | undefined} headers
+   * @returns {[string, string][]}
+   */
   const headerPairs = (headers) => {
     if (headers === undefined || headers === null) return [];
     if (isArray(headers)) return headers.map((pair) => [String(pair[0]), String(pair[1])]);
     if (typeof headers.forEach === 'function') {
+      /** @type {[string, string][]} */
       const pairs = [];
       headers.forEach((value, name) => pairs.push([String(name), String(value)]));
       return pairs;
@@ -17,8 +23,13 @@
     return Object.keys(headers).map((name) => [name, String(headers[name])]);
   };
 
+  /**
+   * @param {[string, string][]} pairs
+   * @returns {GuestHeaders}
+   */
   const newHeaders = (pairs) => {
     const lowered = pairs.map((pair) => [pair[0].toLowerCase(), pair[1]]);
+    /** @param {unknown} name */
     const valuesOf = (name) => {
       const wanted = String(name).toLowerCase();
       return lowered.filter((pair) => pair[0] === wanted).map((pair) => pair[1]);
@@ -38,6 +49,10 @@
   };
 
   // "Name: value" lines, as getAllResponseHeaders gives them.
+  /**
+   * @param {string} text
+   * @returns {[string, string][]}
+   */
   const responseHeaderPairs = (text) =>
     text
       .split('\r\n')
@@ -47,6 +62,11 @@
         return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()];
       });
 
+  /**
+   * @param {GuestXMLHttpRequest} xhr
+   * @param {string} requestUrl
+   * @returns {GuestResponse}
+   */
   const newResponse = (xhr, requestUrl) => {
     const text = xhr.responseText === null ? '' : xhr.responseText;
     return {

@@ -1,3 +1,4 @@
+// @ts-check
 // setTimeout over the host's "SetTimeout" channel. The callback waits in the
 // timer table under its index until the host calls it; the counter and the
 // table are ordinary globals that scripts may read or replace.
@@ -5,6 +6,7 @@
   const send = sendMessage;
   const stringify = JSON.stringify;
   // Whatever was thrown: setTimeout must not throw while reporting it.
+  /** @param {any} thrown */
   const messageOf = (thrown) => {
     try {
       return thrown.message;

@@ -1,3 +1,4 @@
+// @ts-check
 // XMLHttpRequest, carried out by the host through __xhrSendNative. Requests
 // complete on a later turn of the event loop; state 2 (HEADERS) is never
 // entered, and the host reports no response headers.
@@ -6,7 +7,9 @@
   const parseJson = JSON.parse;
 
   // What an object keeps besides its visible members.
+  /** @type {WeakMap<GuestXMLHttpRequest, GuestXhrKept>} */
   const kept = new WeakMap();
+  /** @param {GuestXMLHttpRequest} xhr */
   const keptOf = (xhr) => {
     let own = kept.get(xhr);
     if (own === undefined) {
@@ -16,12 +19,20 @@
     return own;
   };
 
+  /**
+   * @param {GuestXMLHttpRequest} xhr
+   * @param {'onreadystatechange' | 'onloadstart' | 'onabort' | 'onerror' | 'onload' | 'onloadend'} name
+   */
   const callHandler = (xhr, name) => {
     const handler = xhr[name];
     if (typeof handler === 'function') apply(handler, xhr, []);
   };
 
   // How the response text becomes `response`: the error text when it cannot.
+  /**
+   * @param {GuestXMLHttpRequest} xhr
+   * @param {string} text
+   */
   const takeResponse = (xhr, text) => {
     switch (xhr.responseType) {
       case '':
@@ -48,6 +59,14 @@
 
   // A failure on the host side (no response at all) comes as `failure`, and
   // ends like a response that cannot be taken: onerror, then onloadend.
+  // `info` and `text` are undefined exactly when `failure` is given, and are
+  // read only when it is not.
+  /**
+   * @param {GuestXMLHttpRequest} xhr
+   * @param {GuestResponseInfo} info
+   * @param {string} text
+   * @param {string | null | undefined} failure
+   */
   const complete = (xhr, info, text, failure) => {
     if (xhr.readyState === 0) {
       console.log('XHR native callback ignored because the request has been aborted');
@@ -89,16 +108,27 @@
     this.statusText = '';
     this.responseType = '';
     this.response = null;
+    /** @type {string | null} */
     this.responseText = null;
+    /** @type {string | null} */
     this.responseXML = null;
+    /** @type {boolean | null} */
     this.withCredentials = null;
+    /** @type {(() => void) | null} */
     this.onreadystatechange = null;
+    /** @type {(() => void) | null} */
     this.onloadstart = null;
+    /** @type {(() => void) | null} */
     this.onprogress = null;
+    /** @type {(() => void) | null} */
     this.onabort = null;
+    /** @type {(() => void) | null} */
     this.onerror = null;
+    /** @type {(() => void) | null} */
     this.onload = null;
+    /** @type {(() => void) | null} */
     this.onloadend = null;
+    /** @type {(() => void) | null} */
     this.ontimeout = null;
   }
 
@@ -108,6 +138,10 @@
   XMLHttpRequest.LOADING = 3;
   XMLHttpRequest.DONE = 4;
 
+  /**
+   * @param {string} method
+   * @param {string} url
+   */
   XMLHttpRequest.prototype.open = function open(method, url) {
     const own = keptOf(this);
     own.method = method;
@@ -116,10 +150,15 @@
     callHandler(this, 'onreadystatechange');
   };
 
+  /**
+   * @param {string} name
+   * @param {string} value
+   */
   XMLHttpRequest.prototype.setRequestHeader = function setRequestHeader(name, value) {
     keptOf(this).requestHeaders.push([name, value]);
   };
 
+  /** @param {unknown} body */
   XMLHttpRequest.prototype.send = function send(body) {
     const own = keptOf(this);
     this.readyState = 3;
@@ -127,7 +166,7 @@
     callHandler(this, 'onloadstart');
     const xhr = this;
     __xhrSendNative(own.method, own.url, own.requestHeaders.slice(), body || null, (info, text, failure) =>
-      complete(xhr, info, text, failure),
+      complete(xhr, /** @type {GuestResponseInfo} */ (info), /** @type {string} */ (text), failure),
     );
   };
 
@@ -141,6 +180,7 @@
       .join('');
   };
 
+  /** @param {unknown} name */
   XMLHttpRequest.prototype.getResponseHeader = function getResponseHeader(name) {
     const wanted = String(name).toLowerCase();
     const found = keptOf(this).responseHeaders.filter((pair) => String(pair[0]).toLowerCase() === wanted);

@@ -1,3 +1,4 @@
+// @ts-check
 // The send function behind XMLHttpRequest: each request gets the next id, its
 // completion waits in the request table under that id for the host to call it,
 // and the request goes to the host on "SendNative". Counter, table and send
