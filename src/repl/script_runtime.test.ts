@@ -9,6 +9,7 @@ import {
   type ScriptRuntimeOptions,
 } from './script_runtime';
 import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
+import { decodeJson } from './scripting/host_json';
 
 beforeAll(async () => {
   await loadScriptEngine();
@@ -164,6 +165,19 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
       expect(messages).toEqual([]);
     });
 
+
+    it.each([
+      ['numbers of every kind', '0, -0, 1, -7, 0.5, 2 ** 31, 1e21, 1e-7, 2 ** 53 + 2, NaN, Infinity, -Infinity'],
+      ['texts that need escapes', `'', 'a"b', 'back\\\\slash', 'nul\\u0000', 'lone\\ud800', '\\u2028', 'tab\\t'`],
+      ['the other primitives', 'true, false, null, undefined'],
+      ['primitives before an object', "1, 'x', { a: [1, 'y'] }, undefined"],
+      ['an object with toJSON among primitives', "'a', { toJSON() { return 'j' } }, 2"],
+    ])('sends %s exactly as JSON.stringify writes them', (_name, args) => {
+      const { runtime, messages } = newRuntimeWithConsole();
+      runtime.evaluateScript(`console.log(${args})`);
+      const expected = runtime.evaluateScript(`JSON.stringify(['log', ${args}])`);
+      expect(messages).toEqual([decodeJson(expected.value as string)]);
+    });
 
     it('keeps the console working when a script replaces the globals it was built on', () => {
       // Its own runtime: the globals it breaks are the shared runtime's for later tests.

@@ -5,12 +5,36 @@
 (() => {
   const send = sendMessage;
   const stringify = JSON.stringify;
+  /**
+   * The message's JSON text, written here item by item while every item is a
+   * number, text, boolean, null or undefined, as JSON.stringify would write
+   * it (a finite number as its own text, undefined as null): scripts print in
+   * loops, and stringifying a list costs several times more. Any other item
+   * leaves it to JSON.stringify, with all its rules and errors.
+   * @param {string} level
+   * @param {IArguments} items
+   */
+  const messageText = (level, items) => {
+    let text = '["' + level + '"';
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const type = typeof item;
+      if (type === 'number' && item - item === 0) text += ',' + item;
+      else if (type === 'string') text += ',' + stringify(item);
+      else if (type === 'boolean') text += item ? ',true' : ',false';
+      else if (item === null || type === 'undefined') text += ',null';
+      else {
+        const message = [level];
+        for (let k = 0; k < items.length; k++) message[k + 1] = items[k];
+        return stringify(message);
+      }
+    }
+    return text + ']';
+  };
   /** @param {string} level */
   const method = (level) =>
     function () {
-      const message = [level];
-      for (let i = 0; i < arguments.length; i++) message[i + 1] = arguments[i];
-      send('ConsoleLog', stringify(message));
+      send('ConsoleLog', messageText(level, arguments));
     };
   globalThis.console = { log: method('log'), warn: method('info'), error: method('error') };
 })();
