@@ -22,6 +22,9 @@
  *   over the argument pointers.
  * - The library does not say when the engine releases a host function; its
  *   host-reference map is told, and we listen there.
+ * - The library cannot tell a proxy from another object without running the
+ *   proxy's traps, nor say how many keys an enumeration would make; completion
+ *   reads both from the object's header (see "objects read in place").
  */
 import { WeakLifetime, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from './engine_module';
@@ -52,10 +55,48 @@ export const enum ValueTag {
 /** Own-property enumeration: string and symbol keys, enumerable ones only, indices as strings. */
 const _OWN_KEYS_FLAGS = 1 | 2 | 16 | 128;
 
+/** Own-property enumeration for completion: string keys only, non-enumerable ones too, no indices. */
+const _NAME_KEYS_FLAGS = 1;
+
 /** Where a flat string's characters begin, after its reference count, length, hash and link words. */
 const _STRING_CHARS = 16;
 /** Flat strings up to this length are read in place: cheaper than the engine's UTF-8 copy. */
 const _SHORT_TEXT = 256;
+
+// Object layout read by completion (QuickJS 2025-09-13, wasm32), checked by `_checkObjectLayout`.
+/** JSObject.class_id: a 16-bit word after the reference count, the GC byte and the flag byte. */
+const _OBJECT_CLASS_ID = 6;
+/** The flag byte of JSObject, whose bit 3 is `fast_array`. */
+const _OBJECT_FLAGS = 5;
+const _FAST_ARRAY_FLAG = 1 << 3;
+/** JSObject.shape, after the GC header and one more word. */
+const _OBJECT_SHAPE = 20;
+/** JSObject.u: for a String object, the text it wraps (a JSValue). */
+const _OBJECT_DATA = 32;
+/** JSObject.u.array.count: the length of a fast array or typed array. */
+const _OBJECT_ARRAY_COUNT = 40;
+/** JSShape.prop_count: the shape's properties, deleted ones included. */
+const _SHAPE_PROP_COUNT = 32;
+/** JS_CLASS_OBJECT and JS_CLASS_ARRAY, the first two classes of every QuickJS so far. */
+const _PLAIN_CLASS_ID = 1;
+const _ARRAY_CLASS_ID = 2;
+/**
+ * The known objects the layout is checked on: plain objects, a literal array
+ * and one grown by pushing (its allocated size differs from its length), a
+ * typed array, a function, two proxies, a String object.
+ */
+const _OBJECT_PROBES = `[{}, {a: 1, b: 2, c: 3}, [1, 2, 3], (() => { const a = []; for (let i = 0; i < 70; i++) a.push(i); return a; })(),
+  new Uint8Array(5), function () {}, new Proxy({}, {}), new Proxy(function () {}, {}), new String('abcd')]`;
+/** Which probes are fast arrays. */
+const _PROBE_FAST_ARRAYS = [false, false, true, true, true, false, false, false, false];
+/** The probes' key counts where known: an array's and a String object's `length` is in their shapes. */
+const _PROBE_KEY_COUNTS = [0, 3, 4, 71, 5, undefined, undefined, undefined, 5];
+
+/** What the object layout check learnt. */
+interface _ObjectLayout {
+  readonly proxyClassId: number;
+  readonly stringClassId: number;
+}
 
 /** The part of the library's FFI used here, with pointers as plain numbers. */
 interface _Ffi {
@@ -120,6 +161,7 @@ export class EngineHeap {
   private _cells = 0;
   private _cellCount = 0;
   private _readsStringsInPlace = false;
+  private _objectLayout: _ObjectLayout | undefined;
 
   constructor(module: EngineModule, runtime: QuickJSRuntime, context: QuickJSContext) {
     this._ffi = module.quickjs.getFFI() as unknown as _Ffi;
@@ -281,9 +323,9 @@ export class EngineHeap {
    * The object's own enumerable keys (strings, then symbols), each a value the
    * caller frees; or the exception the enumeration threw (a proxy's trap).
    */
-  ownKeys(object: ValuePtr): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
+  ownKeys(object: ValuePtr, flags = _OWN_KEYS_FLAGS): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
     const listed = this._withOutCells((out) => {
-      const error = this._ffi.QTS_GetOwnPropertyNames(this._ctx, out, out + 4, object, _OWN_KEYS_FLAGS);
+      const error = this._ffi.QTS_GetOwnPropertyNames(this._ctx, out, out + 4, object, flags);
       if (error) return { error };
       // Read only now: the enumeration may have grown the memory.
       const words = this._heapWords();
@@ -386,6 +428,7 @@ export class EngineHeap {
     }
     this._checkObjectAddresses(evaluate);
     this._readsStringsInPlace = this._checkStringLayout(evaluate);
+    this._objectLayout = this._checkObjectLayout(evaluate);
   }
 
   private _checkObjectAddresses(evaluate: (source: string) => QuickJSHandle): void {
@@ -430,6 +473,93 @@ export class EngineHeap {
     if (this._cells) this._emscripten._free(this._cells);
     this._cells = 0;
     this._cellCount = 0;
+  }
+
+  // ------------------------------------------- objects read in place (completion)
+  //
+  // Completion must never run script code, and the library's calls run a
+  // proxy's traps and enumerate every index of an array in one call that no
+  // deadline interrupts. So a proxy is told by the class id in the object's
+  // header, and the count of keys an enumeration would make is read before
+  // it is made. Offsets (JSObject and JSShape of QuickJS 2025-09-13, wasm32)
+  // are checked at start-up on known objects by `_checkObjectLayout`; when
+  // they do not hold, `readsObjectsInPlace` is false and nothing here is used.
+
+  /** Whether objects' class ids and key counts read as laid out here (the start-up check passed). */
+  get readsObjectsInPlace(): boolean {
+    return this._objectLayout !== undefined;
+  }
+
+  /** Whether the object at `ptr` (tag Object) is a proxy; read from its header, so no trap runs. */
+  isProxy(ptr: ValuePtr): boolean {
+    return this._classIdOf(ptr) === this._objectLayout?.proxyClassId;
+  }
+
+  /** Whether the object at `ptr` (tag Object) is an Array: its `length` is always an own property. */
+  isArray(ptr: ValuePtr): boolean {
+    return this._classIdOf(ptr) === _ARRAY_CLASS_ID;
+  }
+
+  /**
+   * At least the number of own keys an enumeration of the object at `ptr`
+   * (tag Object, not a proxy) makes: its shape's properties, deleted ones
+   * included, and the indices of a fast array, typed array or String object.
+   */
+  ownKeyCountBound(ptr: ValuePtr): number {
+    return this._keyCountBound(this.objectAddress(ptr), this._objectLayout?.stringClassId);
+  }
+
+  /** The object's own string keys, non-enumerable ones too and no indices; as `ownKeys`. */
+  ownNameKeys(object: ValuePtr): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
+    return this.ownKeys(object, _NAME_KEYS_FLAGS);
+  }
+
+  private _classIdOf(ptr: ValuePtr): number {
+    return this._heapHalfWords()[(this.objectAddress(ptr) + _OBJECT_CLASS_ID) >> 1];
+  }
+
+  private _isFastArray(object: number): boolean {
+    return (this._heapBytes()[object + _OBJECT_FLAGS] & _FAST_ARRAY_FLAG) !== 0;
+  }
+
+  private _keyCountBound(object: number, stringClassId: number | undefined): number {
+    const words = this._heapWords();
+    const shapeProperties = words[(words[(object + _OBJECT_SHAPE) >> 2] + _SHAPE_PROP_COUNT) >> 2];
+    if (this._isFastArray(object)) return shapeProperties + (words[(object + _OBJECT_ARRAY_COUNT) >> 2] >>> 0);
+    const classId = this._heapHalfWords()[(object + _OBJECT_CLASS_ID) >> 1];
+    if (classId !== stringClassId) return shapeProperties;
+    // A String object's indices: the length of the text it wraps.
+    const tag = words[((object + _OBJECT_DATA) >> 2) + 1];
+    if (tag !== ValueTag.String && tag !== ValueTag.StringRope) return Infinity;
+    return shapeProperties + (words[(words[(object + _OBJECT_DATA) >> 2] >> 2) + 1] & 0x7fffffff);
+  }
+
+  /**
+   * Checks the object layout on objects whose class and key count are known,
+   * and learns the class ids of proxies and String objects; undefined when
+   * any reading differs from what it should be.
+   */
+  private _checkObjectLayout(evaluate: (source: string) => QuickJSHandle): _ObjectLayout | undefined {
+    const list = evaluate(_OBJECT_PROBES);
+    const items: ValuePtr[] = [];
+    try {
+      for (let i = 0; i < _PROBE_KEY_COUNTS.length; i++) items.push(this.getIndex(this.pointerOf(list), i));
+      if (items.some((item) => this.tagOf(item) !== ValueTag.Object)) return undefined;
+      const objects = items.map((item) => this.objectAddress(item));
+      const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId] = items.map((item) => this._classIdOf(item));
+      const holds =
+        [plainId, threeId, arrayId, grownId].join() === [_PLAIN_CLASS_ID, _PLAIN_CLASS_ID, _ARRAY_CLASS_ID, _ARRAY_CLASS_ID].join() &&
+        new Set([plainId, arrayId, bytesId, fnId, proxyId, textId]).size === 6 &&
+        fnProxyId === proxyId &&
+        objects.map((object) => this._isFastArray(object)).join() === _PROBE_FAST_ARRAYS.join() &&
+        _PROBE_KEY_COUNTS.every((count, i) => count === undefined || this._keyCountBound(objects[i], textId) === count);
+      return holds ? { proxyClassId: proxyId, stringClassId: textId } : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      items.forEach((item) => this.free(item));
+      list.dispose();
+    }
   }
 
   // ----------------------------------------------------------------- views
