@@ -3,13 +3,15 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { _VovirirEdivState } from './repl_model';
+import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptView } from './screen/transcript_view';
 
 /**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,
- * then the body (banner slot, transcript, divider, input row). The body fills
+ * then the body (banner slot, transcript, divider, the completion strip while
+ * it offers names, input row). The body fills
  * the dynamic viewport, so it shrinks above the on-screen keyboard.
  */
 export function ReplScreen({ state }: { state: _VovirirEdivState }) {
@@ -21,6 +23,7 @@ export function ReplScreen({ state }: { state: _VovirirEdivState }) {
         <BannerSlot banner={snapshot.bannerAd} />
         <TranscriptView transcript={snapshot.transcript} />
         <Divider />
+        <CompletionStrip state={state} names={snapshot.completionNames} />
         <TextComposer
           state={state}
           inputText={snapshot.inputText}
