@@ -72,9 +72,10 @@ describe('completion strip and keys', () => {
     const look = await repl.strip.evaluate((element) => ({
       background: getComputedStyle(element).backgroundColor,
       inputRow: getComputedStyle(document.querySelector('textarea[aria-label=Input]')!.closest('main > div:last-child')!).backgroundColor,
-      font: getComputedStyle(element.querySelector('[role=button]')!).fontFamily,
+      font: getComputedStyle(element.querySelector('button')!).fontFamily,
+      outline: getComputedStyle(element.querySelector('button')!).borderRadius,
     }));
-    expect(look).toMatchObject({ background: look.inputRow, font: expect.stringContaining('JetBrainsMono') });
+    expect(look).toMatchObject({ background: look.inputRow, font: expect.stringContaining('JetBrainsMono'), outline: '16px' });
 
     await page.keyboard.type('h.ma');
     expect(await repl.offered()).toEqual(['max']);
@@ -85,16 +86,20 @@ describe('completion strip and keys', () => {
     expect((await repl.offered()).slice(0, 2)).toEqual(['inner', 'other']);
   });
 
-  it('scrolls a long row sideways inside the screen', async () => {
+  it('scrolls a long row sideways inside the screen, all 50 names along it', async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);
     await repl.type('globalThis.');
-    expect(await repl.offered()).toHaveLength(50);
-    const row = await repl.strip.evaluate((element) => ({ scrollWidth: element.scrollWidth, clientWidth: element.clientWidth }));
-    expect(row.clientWidth).toBeLessThanOrEqual(412);
-    expect(row.scrollWidth).toBeGreaterThan(row.clientWidth * 3);
     const strip = (await repl.strip.boundingBox())!;
     expect(strip.height).toBeLessThan(48);
+    expect(strip.width).toBeLessThanOrEqual(412);
+    await repl.strip.evaluate((element) => element.scrollBy({ left: 300 }));
+    await expect.poll(() => repl.offered().then((names) => names.length)).toBe(50);
+    const row = await repl.strip.evaluate((element) => ({ scrollWidth: element.scrollWidth, clientWidth: element.clientWidth }));
+    expect(row.scrollWidth).toBeGreaterThan(row.clientWidth * 3);
+    const last = (await repl.offered()).at(-1)!;
+    await repl.strip.getByRole('button', { name: last, exact: true }).tap();
+    expect(await repl.field.inputValue()).toBe(`globalThis.${last}`);
   });
 
   it('completes on a tap, keeping the focus and putting the caret after the name', async () => {
@@ -238,6 +243,7 @@ describe('completion strip and keys', () => {
     const repl = newDriver(page);
     await submit(page, 'const point = { x: 3, y: 4 }');
     await submit(page, "console.log('distance'); Math.hypot(point.x, point.y)");
+    await submit(page, 'point.z.w');
     await repl.type('Math.s');
     expect(await repl.offered()).toEqual(expect.arrayContaining(['sqrt', 'sin']));
     await page.evaluate(() => document.fonts.ready);

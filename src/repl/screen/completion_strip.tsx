@@ -1,6 +1,5 @@
-import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import { MONOSPACE_FONT_FAMILY } from './entry_look';
 import type { _VovirirEdivState } from '../repl_model';
 
@@ -16,14 +15,26 @@ export interface CompletionStripProps {
  * never takes the focus from the field, so the on-screen keyboard stays up:
  * the press's default (focusing) is prevented, and the chips are left out of
  * the tab order (Tab in the field takes the first name).
+ *
+ * The strip is drawn again on every key press while it shows, so it is kept
+ * cheap: the chips are plain buttons styled once by the row, in the look of
+ * Material outlined chips (fifty of Material UI's own chips took several
+ * times longer to draw than the rest of the screen's redraw), and only the
+ * first few, about a screen's width, are built until the row is scrolled.
  */
 export const CompletionStrip = memo(function CompletionStrip({ state, names }: CompletionStripProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
+  const [scrolledOffer, setScrolledOffer] = useState<readonly string[] | null>(null);
   // A new offer starts at its best name, wherever the last one was scrolled to.
   useLayoutEffect(() => {
     if (rowRef.current) rowRef.current.scrollLeft = 0;
   }, [names]);
   if (names.length === 0) return null;
+  const built = scrolledOffer === names ? names : names.slice(0, _FIRST_BUILT);
+  const take = (event: MouseEvent<HTMLElement>) => {
+    const name = (event.target as HTMLElement).closest('button')?.dataset.name;
+    if (name !== undefined) state._applyCompletion(name);
+  };
   return (
     <Box
       ref={rowRef}
@@ -31,34 +42,55 @@ export const CompletionStrip = memo(function CompletionStrip({ state, names }: C
       aria-label="Completions"
       onPointerDown={_keepFocus}
       onMouseDown={_keepFocus}
-      sx={{
-        display: 'flex',
-        gap: 1,
-        overflowX: 'auto',
-        flexShrink: 0,
-        py: 0.5,
-        pl: 'calc(env(safe-area-inset-left) + 12px)',
-        pr: 'calc(env(safe-area-inset-right) + 12px)',
-        bgcolor: 'background.paper',
-        userSelect: 'none',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
+      onClick={take}
+      onScroll={() => setScrolledOffer(names)}
+      sx={_ROW_STYLE}
     >
-      {names.map((name) => (
-        <Chip
-          key={name}
-          label={name}
-          variant="outlined"
-          clickable
-          tabIndex={-1}
-          onClick={() => state._applyCompletion(name)}
-          sx={{ flexShrink: 0, fontFamily: MONOSPACE_FONT_FAMILY, fontSize: '14px' }}
-        />
+      {built.map((name) => (
+        <button key={name} type="button" tabIndex={-1} data-name={name}>
+          {name}
+        </button>
       ))}
     </Box>
   );
 });
+
+/** The chips built before the row is scrolled: more than fit across a phone. */
+const _FIRST_BUILT = 12;
+
+/** The row and, through it, its chips: one style rule for all of them. */
+const _ROW_STYLE = {
+  display: 'flex',
+  gap: 1,
+  overflowX: 'auto',
+  flexShrink: 0,
+  py: 0.5,
+  pl: 'calc(env(safe-area-inset-left) + 12px)',
+  pr: 'calc(env(safe-area-inset-right) + 12px)',
+  bgcolor: 'background.paper',
+  userSelect: 'none',
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+  '& > button': {
+    flexShrink: 0,
+    height: 32,
+    px: 1.5,
+    border: 1,
+    borderColor: 'grey.400',
+    borderRadius: 4,
+    bgcolor: 'transparent',
+    color: 'text.primary',
+    fontFamily: MONOSPACE_FONT_FAMILY,
+    fontSize: '14px',
+    lineHeight: '30px',
+    whiteSpace: 'pre',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    transition: 'background-color 150ms',
+    '&:hover': { bgcolor: 'action.hover' },
+    '&:active': { bgcolor: 'action.selected' },
+  },
+} as const;
 
 function _keepFocus(event: SyntheticEvent): void {
   event.preventDefault();
