@@ -246,6 +246,19 @@ describe('completion names under their bounds', () => {
     expect(during).toEqual([]);
   });
 
+  it('offers nothing when the objects it checks at start-up do not read as laid out', () => {
+    const runtime = newRuntime();
+    const { context, heap } = runtime.session;
+    // Plain objects where the check expects arrays, a function, proxies and a String object.
+    const misleading = (source: string) =>
+      context.unwrapResult(context.evalCode(source.includes('new Proxy') ? '[{}, {}, {}, {}, {}, {}, {}, {}, {}]' : source));
+    heap.checkEngineLayout(misleading);
+    expect(heap.readsObjectsInPlace).toBe(false);
+    expect(runtime.completionNames([])).toEqual([]);
+    expect(runtime.completionNames(['Math'])).toEqual([]);
+    expect(runtime.boundGlobalNames(['Math'])).toEqual([]);
+  });
+
   it('offers nothing once the runtime is disposed', () => {
     const runtime = ScriptRuntime.create();
     runtime.dispose();
