@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, it } from 'vitest';
+import { InputCompletions } from '../src/repl/model/completion/input_completions';
 import { loadScriptEngine, ScriptRuntime } from '../src/repl/script_runtime';
 import { recordRows, summarize, timeRounds, type BenchRow } from './support/results';
 
@@ -140,6 +141,37 @@ it('round trips: evaluation and a console call delivered to a handler', () => {
     { group: 'round trip', name: "evaluateScript('1+2')", unit: 'µs/call', median: perCall(evaluate.median), spread: perCall(evaluate.spread) },
     { group: 'round trip', name: 'console.log to a handler', unit: 'µs/call', median: perCall(consoleCall.median), spread: perCall(consoleCall.spread), note: `${delivered} delivered` },
   ]);
+});
+
+it('offering completions: names read from the engine and ranked', () => {
+  const runtime = ScriptRuntime.create();
+  runtime.evaluateScript('let declared = 1; const point = { x: 1, y: 2 }; class Shape {}');
+  const calls = 200;
+  const rows: BenchRow[] = [];
+  for (const text of ['Ma', 'Object.']) {
+    let offered = 0;
+    // A fresh offer each time reads the engine as the first key press after an evaluation does.
+    const rounds = summarize(timeRounds(() => {
+      for (let i = 0; i < calls; i++) {
+        const completions = new InputCompletions(runtime);
+        completions.noteSubmitted('let declared = 1; const point = { x: 1, y: 2 }; class Shape {}');
+        offered = completions.namesFor(text, { start: text.length, end: text.length }, true).length;
+      }
+    }, ROUNDS));
+    const perCall = (ms: number) => ms / calls;
+    rows.push({
+      group: 'completion',
+      name: `offering completions for ${text}`,
+      unit: 'ms',
+      median: perCall(rounds.median),
+      spread: perCall(rounds.spread),
+      target: '< 2 ms',
+      met: perCall(rounds.median) < 2,
+      note: `${offered} names; the engine read afresh each time, as after an evaluation`,
+    });
+  }
+  runtime.dispose();
+  recordRows('engine', rows);
 });
 
 /**

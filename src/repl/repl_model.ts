@@ -1,4 +1,5 @@
 import type { LoadedBanner } from '../ads/banner_ad';
+import { InputCompletions, NO_COMPLETIONS } from './model/completion/input_completions';
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
@@ -27,6 +28,8 @@ export interface VovirirEdivSnapshot {
   readonly inputText: string;
   /** Counts the model's replacements of the input text; the field moves its caret when it changes. */
   readonly inputRevision: number;
+  /** The names the completion strip offers, best first; empty when it is hidden. */
+  readonly completionNames: readonly string[];
 }
 
 /** What the state is set up with; each has the program's default when not given. */
@@ -57,6 +60,8 @@ export class _VovirirEdivState {
   pendingInput = '';
   bannerAd: LoadedBanner | null = null;
   scriptRuntime: ScriptRuntime;
+  readonly completions: InputCompletions;
+  completionNames: readonly string[] = NO_COMPLETIONS;
 
   private _version = 0;
   private _snapshot: VovirirEdivSnapshot | null = null;
@@ -66,6 +71,7 @@ export class _VovirirEdivState {
   constructor(options: ReplStateOptions = {}) {
     this.scriptRuntime = (options.newRuntime ?? (() => ScriptRuntime.create()))();
     this.scriptRuntime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
+    this.completions = new InputCompletions(this.scriptRuntime);
     options.requestBanner?.((banner) =>
       this.setState(() => {
         this.bannerAd = banner;
@@ -103,6 +109,7 @@ export class _VovirirEdivState {
         bannerAd: this.bannerAd,
         inputText: this.inputController.text,
         inputRevision: this.inputController.revision,
+        completionNames: this.completionNames,
       };
     }
     return this._snapshot;
@@ -118,10 +125,13 @@ export class _VovirirEdivState {
     this.setState(() => {
       this.transcript = this.transcript.prepend(newLineEntry(ECHO_PREFIX + this.inputController.text));
       this.history = this.history.prepend(this.inputController.text);
+      this.completionNames = NO_COMPLETIONS;
     });
     const result = this.scriptRuntime.evaluateScript(this.inputController.text);
+    this.completions.noteSubmitted(this.inputController.text);
     this.inputController.clear();
     this.setState(() => {
+      this.completions.noteEdited();
       this.pendingInput = '';
       this.historyCursor = -1;
       this.transcript = this.transcript.prepend(newResultEntry(result));
@@ -153,7 +163,49 @@ export class _VovirirEdivState {
   _handleInputChanged(text: string): void {
     this.setState(() => {
       this.canSubmit = text !== '';
+      this._noteTextChanged();
     });
+  }
+
+  /** After the user moved the caret or changed the selection: the offer follows the caret. */
+  _handleSelectionChanged(): void {
+    this._refreshCompletions();
+  }
+
+  /** After the field gained or lost the focus: completions are offered only while it has it. */
+  _handleFocusChanged(hasFocus: boolean): void {
+    this.inputFocus.noteFocusChanged(hasFocus);
+    this._refreshCompletions();
+  }
+
+  /** Puts an offered name in place of the partial name at the caret, with the caret after it. */
+  _applyCompletion(name: string): void {
+    const completed = this.completions.complete(this.inputController.text, this.inputController.selection, name);
+    if (completed) this._replaceInput(completed.text, completed.caret);
+  }
+
+  /**
+   * Tab: takes the first offered name, or puts two spaces in place of the
+   * selection.
+   */
+  _handleTab(): void {
+    const first = this.completionNames[0];
+    if (first !== undefined) {
+      this._applyCompletion(first);
+      return;
+    }
+    const { text, selection } = this.inputController;
+    this._replaceInput(text.slice(0, selection.start) + '  ' + text.slice(selection.end), selection.start + 2);
+  }
+
+  /** Escape: hides the offer until the next edit; gives false when nothing was offered. */
+  _dismissCompletions(): boolean {
+    if (this.completionNames.length === 0) return false;
+    this.setState(() => {
+      this.completions.dismiss();
+      this.completionNames = NO_COMPLETIONS;
+    });
+    return true;
   }
 
   /** One step to an older history entry; only while "Previous" is enabled. */
@@ -161,8 +213,7 @@ export class _VovirirEdivState {
     this.setState(() => {
       if (this.historyCursor === -1) this.pendingInput = this.inputController.text;
       this.historyCursor++;
-      this.inputController.replaceText(this._historyText(this.historyCursor));
-      this.canSubmit = this.inputController.text !== '';
+      this._replaceText(this._historyText(this.historyCursor));
     });
   }
 
@@ -170,11 +221,39 @@ export class _VovirirEdivState {
   _showNextInput(): void {
     this.setState(() => {
       this.historyCursor--;
-      this.inputController.replaceText(
-        this.historyCursor === -1 ? this.pendingInput : this._historyText(this.historyCursor),
-      );
-      this.canSubmit = this.inputController.text !== '';
+      this._replaceText(this.historyCursor === -1 ? this.pendingInput : this._historyText(this.historyCursor));
     });
+  }
+
+  private _replaceInput(text: string, caret: number): void {
+    this.setState(() => this._replaceText(text, caret));
+  }
+
+  /** Replaces the input from the model; part of a change. */
+  private _replaceText(text: string, caret?: number): void {
+    this.inputController.replaceText(text, caret);
+    this.canSubmit = text !== '';
+    this._noteTextChanged();
+  }
+
+  /** Part of every change of the text: a dismissed offer is made again, for the new text. */
+  private _noteTextChanged(): void {
+    this.completions.noteEdited();
+    this.completionNames = this._offeredNames();
+  }
+
+  /** Changes the offer when the caret, selection or focus made it differ. */
+  private _refreshCompletions(): void {
+    const names = this._offeredNames();
+    if (names === this.completionNames) return;
+    this.setState(() => {
+      this.completionNames = names;
+    });
+  }
+
+  private _offeredNames(): readonly string[] {
+    const { text, selection } = this.inputController;
+    return this.completions.namesFor(text, selection, this.inputFocus.hasFocus);
   }
 
   private _historyText(index: number): string {

@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { AdsSdk } from '../platform/ads_sdk';
 import { _VovirirEdivState, type ReplStateOptions } from './repl_model';
+import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptView } from './screen/transcript_view';
@@ -77,8 +78,9 @@ function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => vo
 
 /**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,
- * then the body (banner slot, transcript, divider, input row). The body fills
- * the dynamic viewport, so it shrinks above the on-screen keyboard.
+ * then the body (banner slot, transcript, divider, the completion strip while
+ * it offers names, input row). The body fills the dynamic viewport, so it
+ * shrinks above the on-screen keyboard.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
   const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot);
@@ -89,6 +91,7 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
         <BannerSlot banner={snapshot.bannerAd} sdk={adsSdk} />
         <TranscriptView transcript={snapshot.transcript} />
         <Divider />
+        <CompletionStrip state={state} names={snapshot.completionNames} />
         <TextComposer
           state={state}
           inputText={snapshot.inputText}

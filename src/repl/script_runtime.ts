@@ -1,6 +1,7 @@
 import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool } from './engine/engine_module';
 import { EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome } from './engine/engine_session';
 import { describeError } from './engine/engine_failures';
+import type { PropertyName, PropertyNames } from './engine/property_names';
 import { HostFailure, ScriptError, type HostValue } from './engine/host_value';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
@@ -16,7 +17,7 @@ import promiseTrackingSource from './scripting/guest/promise_tracking.js?raw';
 import promiseStateSource from './scripting/guest/promise_state.js?raw';
 
 export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure };
-export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest };
+export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName };
 
 /** The engine's maximum stack size unless the creator gives another. */
 export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
@@ -48,6 +49,12 @@ export const EVALUATION_DEADLINE_MS = 10_000;
 export function deadlineText(deadlineMs: number): string {
   return `The script was stopped after ${deadlineMs / 1000} seconds.`;
 }
+
+/**
+ * How long offering completions may take: past it the names found so far are
+ * given, and an evaluation it makes is interrupted.
+ */
+export const COMPLETION_DEADLINE_MS = 50;
 
 /** What a failed result says when the engine had to be replaced. */
 export const ENGINE_RESTARTED_TEXT =
@@ -94,6 +101,7 @@ export class ScriptRuntime implements ScriptHost {
   private _session!: EngineSession;
   private _deadline = Infinity;
   private _depth = 0;
+  private _evaluationCount = 0;
   /** Set when the engine could not go on and no spare was ready to replace it. */
   private _replacementDue = false;
   private _disposed = false;
@@ -179,6 +187,36 @@ export class ScriptRuntime implements ScriptHost {
   }
 
   /**
+   * The property names that completing after `chain` could offer (`['Math']`
+   * for `Math.ma`; the global object's for an empty chain), own and
+   * inherited, as `PropertyNames.namesAt` reads them: no script code runs,
+   * nothing changes in the engine, nothing is logged. Bounded by
+   * `COMPLETION_DEADLINE_MS`; empty while a script runs, after the runtime is
+   * disposed, and while its engine awaits replacement.
+   */
+  completionNames(chain: readonly string[]): PropertyName[] {
+    return this._inspect([], (names, expired) => names.namesAt(chain, expired));
+  }
+
+  /**
+   * Which of `names` a script can read as globals now, without running code:
+   * top-level `let`, `const` and `class` bindings (which the global object's
+   * names leave out) that exist and are initialised, and global data
+   * properties. Same bounds as `completionNames`.
+   */
+  boundGlobalNames(names: Iterable<string>): string[] {
+    return this._inspect([], (reader, expired) => reader.boundNames(names, expired));
+  }
+
+  /**
+   * Counts the top-level engine calls (submissions, timers, requests): what
+   * `completionNames` gives can only change when it does.
+   */
+  get evaluationCount(): number {
+    return this._evaluationCount;
+  }
+
+  /**
    * Ends everything the runtime started: its pump, its timers and requests
    * (late completions are dropped), its channel table's registration, and its
    * engine with every handle it holds. The runtime is not used again.
@@ -206,6 +244,7 @@ export class ScriptRuntime implements ScriptHost {
     const outermost = this._depth === 0;
     if (!outermost) return this._outcomeResult(call(this._session));
     if (this._replacementDue) this._replaceEngine();
+    this._evaluationCount++;
     this._deadline = Date.now() + this.evaluationDeadlineMs;
     this._depth++;
     let outcome: EngineOutcome | undefined;
@@ -223,6 +262,27 @@ export class ScriptRuntime implements ScriptHost {
       return this._afterBreakage(OUT_OF_MEMORY_TEXT);
     }
     return this._outcomeResult(outcome);
+  }
+
+  /**
+   * Runs a read for completion under its own deadline, apart from `_run`: a
+   * failure gives `fallback`, and is neither logged nor a reason to replace
+   * the engine (the next evaluation finds out whether it can go on).
+   */
+  private _inspect<T>(fallback: T, read: (names: PropertyNames, expired: () => boolean) => T): T {
+    if (this._disposed || this._depth > 0 || this._replacementDue) return fallback;
+    const clock = this.services.timers;
+    const deadline = clock.now() + COMPLETION_DEADLINE_MS;
+    this._deadline = Date.now() + COMPLETION_DEADLINE_MS;
+    this._depth++;
+    try {
+      return read(this._session.propertyNames, () => clock.now() > deadline);
+    } catch {
+      return fallback;
+    } finally {
+      this._depth--;
+      this._deadline = Infinity;
+    }
   }
 
   private _outcomeResult(outcome: EngineOutcome): ScriptResult {

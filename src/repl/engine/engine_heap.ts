@@ -22,79 +22,32 @@
  *   over the argument pointers.
  * - The library does not say when the engine releases a host function; its
  *   host-reference map is told, and we listen there.
+ * - The library cannot tell a proxy from another object without running the
+ *   proxy's traps, nor say how many keys an enumeration would make; completion
+ *   reads both from the object's header (see "objects read in place").
  */
 import { WeakLifetime, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from './engine_module';
 import { decodeEngineUtf8 } from './engine_strings';
+import type { EmscriptenExports, LibraryContext, LibraryFfi, LibraryRuntime, ValuePtr } from './engine_library_types';
+import { ValueTag } from './value_tag';
+import {
+  FAST_ARRAY_FLAG,
+  NAME_KEYS_FLAGS,
+  OBJECT_ARRAY_COUNT,
+  OBJECT_CLASS_ID,
+  OBJECT_DATA,
+  OBJECT_FLAGS,
+  OBJECT_SHAPE,
+  OWN_KEYS_FLAGS,
+  SHAPE_PROP_COUNT,
+  SHORT_TEXT,
+  STRING_CHARS,
+  ARRAY_CLASS_ID,
+  type ObjectLayout,
+} from './engine_layout';
 
-/** The address of one engine value (a 64-bit JSValue) in the engine's memory. */
-export type ValuePtr = number;
-
-/**
- * A value's tag: the high word of its 64 bits ("NaN-boxing" on wasm32). A
- * double is any high word outside the range of tags.
- */
-export const enum ValueTag {
-  BigInt = -9,
-  Symbol = -8,
-  String = -7,
-  StringRope = -6,
-  Object = -1,
-  Int = 0,
-  Bool = 1,
-  Null = 2,
-  Undefined = 3,
-  Exception = 6,
-  Last = 7,
-}
-
-/** Own-property enumeration: string and symbol keys, enumerable ones only, indices as strings. */
-const _OWN_KEYS_FLAGS = 1 | 2 | 16 | 128;
-
-/** Where a flat string's characters begin, after its reference count, length, hash and link words. */
-const _STRING_CHARS = 16;
-/** Flat strings up to this length are read in place: cheaper than the engine's UTF-8 copy. */
-const _SHORT_TEXT = 256;
-
-/** The part of the library's FFI used here, with pointers as plain numbers. */
-interface _Ffi {
-  QTS_GetFloat64(ctx: number, value: ValuePtr): number;
-  QTS_GetString(ctx: number, value: ValuePtr): number;
-  QTS_FreeCString(ctx: number, chars: number): void;
-  QTS_FreeValuePointer(ctx: number, value: ValuePtr): void;
-  QTS_DupValuePointer(ctx: number, value: ValuePtr): ValuePtr;
-  QTS_GetProp(ctx: number, object: ValuePtr, key: ValuePtr): ValuePtr;
-  QTS_GetPropNumber(ctx: number, object: ValuePtr, index: number): ValuePtr;
-  QTS_Call(ctx: number, fn: ValuePtr, self: ValuePtr, argc: number, argv: number): ValuePtr;
-  QTS_ResolveException(ctx: number, maybeException: ValuePtr): ValuePtr;
-  QTS_GetOwnPropertyNames(ctx: number, outKeys: number, outLength: number, object: ValuePtr, flags: number): ValuePtr;
-  QTS_NewPromiseCapability(ctx: number, outFunctions: number): ValuePtr;
-  QTS_PromiseState(ctx: number, value: ValuePtr): number;
-  QTS_GetHostRefId(value: ValuePtr): number;
-  QTS_GetArrayBufferLength(ctx: number, value: ValuePtr): number;
-  QTS_NewFunction(ctx: number, name: string, length: number, isConstructor: boolean, hostRefId: number): ValuePtr;
-  QTS_Throw(ctx: number, error: ValuePtr): ValuePtr;
-  QTS_GetUndefined(): ValuePtr;
-}
-
-/** The library's private members used here. */
-interface _LibraryContext {
-  ctx: { value: number };
-  memory: {
-    copyJSValue: (ptr: ValuePtr) => ValuePtr;
-    freeJSValue: (ptr: ValuePtr) => void;
-    heapValueHandle(ptr: ValuePtr): QuickJSHandle;
-  };
-  cToHostCallbacks: { callFunction: _HostCallEntry };
-}
-interface _LibraryRuntime {
-  hostRefs: { put(value: object): number; get(id: number): unknown; delete(id: number): void };
-}
-interface _Emscripten {
-  _malloc(size: number): number;
-  _free(ptr: number): void;
-}
-type _HostCallEntry = (ctx: number, thisPtr: ValuePtr, argc: number, argv: number, fnId: number) => ValuePtr;
+export { ValueTag, type ValuePtr };
 
 /** Our own host functions' entry: the result's pointer (the engine takes it over), or undefined for none. */
 export type HostCallEntry = (fnId: number, args: readonly ValuePtr[]) => ValuePtr | undefined;
@@ -105,12 +58,12 @@ export type HostCallEntry = (fnId: number, args: readonly ValuePtr[]) => ValuePt
  * the memory never leaves a stale view behind.
  */
 export class EngineHeap {
-  private readonly _ffi: _Ffi;
+  private readonly _ffi: LibraryFfi;
   private readonly _ctx: number;
   private readonly _memory: WebAssembly.Memory;
-  private readonly _emscripten: _Emscripten;
-  private readonly _library: _LibraryContext;
-  private readonly _hostRefs: _LibraryRuntime['hostRefs'];
+  private readonly _emscripten: EmscriptenExports;
+  private readonly _library: LibraryContext;
+  private readonly _hostRefs: LibraryRuntime['hostRefs'];
   private readonly _runtime: QuickJSRuntime;
   private _words = new Int32Array(0);
   private _halfWords = new Uint16Array(0);
@@ -119,13 +72,14 @@ export class EngineHeap {
   private _cells = 0;
   private _cellCount = 0;
   private _readsStringsInPlace = false;
+  private _objectLayout: ObjectLayout | undefined;
 
   constructor(module: EngineModule, runtime: QuickJSRuntime, context: QuickJSContext) {
     this._ffi = module.quickjs.getFFI();
     this._memory = module.memory;
-    this._emscripten = (module.quickjs as unknown as { module: _Emscripten }).module;
-    this._library = context as unknown as _LibraryContext;
-    this._hostRefs = (runtime as unknown as _LibraryRuntime).hostRefs;
+    this._emscripten = (module.quickjs as unknown as { module: EmscriptenExports }).module;
+    this._library = context as unknown as LibraryContext;
+    this._hostRefs = (runtime as unknown as LibraryRuntime).hostRefs;
     this._runtime = runtime;
     this._ctx = this._library.ctx.value;
   }
@@ -137,26 +91,17 @@ export class EngineHeap {
 
   // ------------------------------------------------------------ value reads
 
-  tagOf(ptr: ValuePtr): number {
-    return this._heapWords()[(ptr >> 2) + 1];
-  }
+  tagOf = (ptr: ValuePtr): number => this._heapWords()[(ptr >> 2) + 1];
 
   /** The 32-bit payload of an integer or boolean value. */
-  payloadOf(ptr: ValuePtr): number {
-    return this._heapWords()[ptr >> 2];
-  }
+  payloadOf = (ptr: ValuePtr): number => this._heapWords()[ptr >> 2];
 
   /** The address of the object (or string) a value refers to: the same for every reference to it. */
-  objectAddress(ptr: ValuePtr): number {
-    return this._heapWords()[ptr >> 2];
-  }
+  objectAddress = (ptr: ValuePtr): number => this._heapWords()[ptr >> 2];
 
   float64Of = (ptr: ValuePtr): number => this._ffi.QTS_GetFloat64(this._ctx, ptr);
 
-  isString(ptr: ValuePtr): boolean {
-    const tag = this.tagOf(ptr);
-    return tag === ValueTag.String || tag === ValueTag.StringRope;
-  }
+  isString = (ptr: ValuePtr): boolean => this.tagOf(ptr) === ValueTag.String || this.tagOf(ptr) === ValueTag.StringRope;
 
   /** A string's length in UTF-16 code units: the low 31 bits of the word after its reference count. */
   stringLength(ptr: ValuePtr): number {
@@ -173,11 +118,11 @@ export class EngineHeap {
     const string = words[ptr >> 2];
     const header = words[(string >> 2) + 1];
     const length = header & 0x7fffffff;
-    if (length <= _SHORT_TEXT && this._readsStringsInPlace && this.tagOf(ptr) === ValueTag.String) {
+    if (length <= SHORT_TEXT && this._readsStringsInPlace && this.tagOf(ptr) === ValueTag.String) {
       // The header's top bit tells 16-bit characters from 8-bit ones.
       return header < 0
-        ? _charCodesText(this._heapHalfWords(), (string + _STRING_CHARS) >> 1, length)
-        : _charCodesText(this._heapBytes(), string + _STRING_CHARS, length);
+        ? _charCodesText(this._heapHalfWords(), (string + STRING_CHARS) >> 1, length)
+        : _charCodesText(this._heapBytes(), string + STRING_CHARS, length);
     }
     const chars = this._ffi.QTS_GetString(this._ctx, ptr);
     if (chars === 0) return undefined;
@@ -207,9 +152,7 @@ export class EngineHeap {
   }
 
   /** The pointer of a library handle. */
-  pointerOf(handle: QuickJSHandle): ValuePtr {
-    return handle.value;
-  }
+  pointerOf = (handle: QuickJSHandle): ValuePtr => handle.value;
 
   /** A handle that borrows `ptr`, which someone else owns and frees. */
   borrow(ptr: ValuePtr): QuickJSHandle {
@@ -218,9 +161,7 @@ export class EngineHeap {
   }
 
   /** A handle that owns `ptr` and frees it when disposed. */
-  adopt(ptr: ValuePtr): QuickJSHandle {
-    return this._library.memory.heapValueHandle(ptr);
-  }
+  adopt = (ptr: ValuePtr): QuickJSHandle => this._library.memory.heapValueHandle(ptr);
 
   free = (ptr: ValuePtr): void => this._ffi.QTS_FreeValuePointer(this._ctx, ptr);
 
@@ -266,9 +207,9 @@ export class EngineHeap {
    * The object's own enumerable keys (strings, then symbols), each a value the
    * caller frees; or the exception the enumeration threw (a proxy's trap).
    */
-  ownKeys(object: ValuePtr): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
+  ownKeys(object: ValuePtr, flags = OWN_KEYS_FLAGS): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
     const listed = this._withOutCells((out) => {
-      const error = this._ffi.QTS_GetOwnPropertyNames(this._ctx, out, out + 4, object, _OWN_KEYS_FLAGS);
+      const error = this._ffi.QTS_GetOwnPropertyNames(this._ctx, out, out + 4, object, flags);
       if (error) return { error };
       // Read only now: the enumeration may have grown the memory.
       const words = this._heapWords();
@@ -345,6 +286,72 @@ export class EngineHeap {
     this._cellCount = 0;
   }
 
+  // ------------------------------------------- objects read in place (completion)
+  //
+  // Completion must never run script code, and the library's calls run a
+  // proxy's traps and enumerate every index of an array in one call that no
+  // deadline interrupts: a proxy is told by its header's class id, and the
+  // count of keys an enumeration would make is read before it is made. When
+  // the layout check failed, `readsObjectsInPlace` is false and none is used.
+
+  /** Whether objects' class ids and key counts read as laid out here (the start-up check passed). */
+  get readsObjectsInPlace(): boolean {
+    return this._objectLayout !== undefined;
+  }
+
+  /** Whether the object at `ptr` (tag Object) is a proxy; read from its header, so no trap runs. */
+  isProxy = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === this._objectLayout?.proxyClassId;
+
+  /** Whether the object at `ptr` (tag Object) is an Array: its `length` is always an own property. */
+  isArray = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === ARRAY_CLASS_ID;
+
+  /**
+   * At least the number of own keys an enumeration of the object at `ptr`
+   * (tag Object, not a proxy) makes: its shape's properties, deleted ones
+   * included, and the indices of a fast array, typed array or String object.
+   */
+  ownKeyCountBound(ptr: ValuePtr): number {
+    return this._keyCountBound(this.objectAddress(ptr), this._objectLayout?.stringClassId);
+  }
+
+  /** The object's own string keys, non-enumerable ones too and no indices; as `ownKeys`. */
+  ownNameKeys(object: ValuePtr): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
+    return this.ownKeys(object, NAME_KEYS_FLAGS);
+  }
+
+
+  private _keyCountBound(object: number, stringClassId: number | undefined): number {
+    const words = this._heapWords();
+    const shapeProperties = words[(words[(object + OBJECT_SHAPE) >> 2] + SHAPE_PROP_COUNT) >> 2];
+    if ((this._heapBytes()[object + OBJECT_FLAGS] & FAST_ARRAY_FLAG) !== 0) return shapeProperties + (words[(object + OBJECT_ARRAY_COUNT) >> 2] >>> 0);
+    const classId = this._heapHalfWords()[(object + OBJECT_CLASS_ID) >> 1];
+    if (classId !== stringClassId) return shapeProperties;
+    // A String object's indices: the length of the text it wraps.
+    const tag = words[((object + OBJECT_DATA) >> 2) + 1];
+    if (tag !== ValueTag.String && tag !== ValueTag.StringRope) return Infinity;
+    return shapeProperties + (words[(words[(object + OBJECT_DATA) >> 2] >> 2) + 1] & 0x7fffffff);
+  }
+
+  /** Takes what the start-up check learnt of objects' layout (engine_layout_check.ts); undefined when it did not hold. */
+  set objectLayout(layout: ObjectLayout | undefined) {
+    this._objectLayout = layout;
+  }
+
+  /** The class id in the header of the object at `ptr` (tag Object). */
+  classIdOf(ptr: ValuePtr): number {
+    return this._heapHalfWords()[(this.objectAddress(ptr) + OBJECT_CLASS_ID) >> 1];
+  }
+
+  /** Whether the object at `ptr` (tag Object) keeps its items as a fast array. */
+  isFastArray(ptr: ValuePtr): boolean {
+    return (this._heapBytes()[this.objectAddress(ptr) + OBJECT_FLAGS] & FAST_ARRAY_FLAG) !== 0;
+  }
+
+  /** `ownKeyCountBound` with the String objects' class id given, for the start-up check. */
+  keyCountBound(ptr: ValuePtr, stringClassId: number | undefined): number {
+    return this._keyCountBound(this.objectAddress(ptr), stringClassId);
+  }
+
   // ----------------------------------------------------------------- views
 
   /**
@@ -376,20 +383,13 @@ export class EngineHeap {
     return this._cells;
   }
 
-  private _heapWords(): Int32Array {
-    if (this._words.buffer !== this._memory.buffer) this._words = new Int32Array(this._memory.buffer);
-    return this._words;
-  }
-
-  private _heapHalfWords(): Uint16Array {
-    if (this._halfWords.buffer !== this._memory.buffer) this._halfWords = new Uint16Array(this._memory.buffer);
-    return this._halfWords;
-  }
-
-  private _heapBytes(): Uint8Array {
-    if (this._bytes.buffer !== this._memory.buffer) this._bytes = new Uint8Array(this._memory.buffer);
-    return this._bytes;
-  }
+  // Each view is made anew once the memory has grown: the old buffer is detached.
+  private _heapWords = (): Int32Array =>
+    this._words.buffer === this._memory.buffer ? this._words : (this._words = new Int32Array(this._memory.buffer));
+  private _heapHalfWords = (): Uint16Array =>
+    this._halfWords.buffer === this._memory.buffer ? this._halfWords : (this._halfWords = new Uint16Array(this._memory.buffer));
+  private _heapBytes = (): Uint8Array =>
+    this._bytes.buffer === this._memory.buffer ? this._bytes : (this._bytes = new Uint8Array(this._memory.buffer));
 }
 
 /** The text whose UTF-16 code units (or Latin-1 ones) are the `length` items at `start`. */

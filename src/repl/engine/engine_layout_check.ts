@@ -1,5 +1,7 @@
 import type { QuickJSHandle } from 'quickjs-emscripten-core';
+import type { ValuePtr } from './engine_library_types';
 import { ValueTag, type EngineHeap } from './engine_heap';
+import { ARRAY_CLASS_ID, PLAIN_CLASS_ID, type ObjectLayout } from './engine_layout';
 import { EngineMisuseError } from './engine_failures';
 
 /** Evaluates host code and gives its value; throws when it threw. */
@@ -54,6 +56,7 @@ export function checkEngineLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
     items.forEach((item) => heap.free(item));
     handle.dispose();
   }
+  heap.objectLayout = learnObjectLayout(heap, evaluate);
 }
 
 /** Whether two probes, one of 8-bit and one of 16-bit characters, read in place as they were written. */
@@ -67,3 +70,43 @@ function _stringsReadInPlace(heap: EngineHeap, probes: readonly [number, string]
     heap.readsStringsInPlace = false;
   }
 }
+
+/**
+ * The known objects the layout is checked on: plain objects, a literal array
+ * and one grown by pushing (its allocated size differs from its length), a
+ * typed array, a function, two proxies, a String object.
+ */
+const _OBJECT_PROBES = `[{}, {a: 1, b: 2, c: 3}, [1, 2, 3], (() => { const a = []; for (let i = 0; i < 70; i++) a.push(i); return a; })(),
+  new Uint8Array(5), function () {}, new Proxy({}, {}), new Proxy(function () {}, {}), new String('abcd')]`;
+/** Which probes are fast arrays. */
+const _PROBE_FAST_ARRAYS = [false, false, true, true, true, false, false, false, false];
+/** The probes' key counts where known: an array's and a String object's `length` is in their shapes. */
+const _PROBE_KEY_COUNTS = [0, 3, 4, 71, 5, undefined, undefined, undefined, 5];
+
+/**
+ * Checks the layout of objects' headers on objects whose class and key count
+ * are known, and learns the class ids of proxies and String objects;
+ * undefined when any reading differs from what it should be.
+ */
+export function learnObjectLayout(heap: EngineHeap, evaluate: EvaluateForCheck): ObjectLayout | undefined {
+  const list = evaluate(_OBJECT_PROBES);
+  const items: ValuePtr[] = [];
+  try {
+    for (let i = 0; i < _PROBE_KEY_COUNTS.length; i++) items.push(heap.getIndex(heap.pointerOf(list), i));
+    if (items.some((item) => heap.tagOf(item) !== ValueTag.Object)) return undefined;
+    const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId] = items.map((item) => heap.classIdOf(item));
+    const holds =
+      [plainId, threeId, arrayId, grownId].join() === [PLAIN_CLASS_ID, PLAIN_CLASS_ID, ARRAY_CLASS_ID, ARRAY_CLASS_ID].join() &&
+      new Set([plainId, arrayId, bytesId, fnId, proxyId, textId]).size === 6 &&
+      fnProxyId === proxyId &&
+      items.map((item) => heap.isFastArray(item)).join() === _PROBE_FAST_ARRAYS.join() &&
+      _PROBE_KEY_COUNTS.every((count, i) => count === undefined || heap.keyCountBound(items[i], textId) === count);
+    return holds ? { proxyClassId: proxyId, stringClassId: textId } : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    items.forEach((item) => heap.free(item));
+    list.dispose();
+  }
+}
+

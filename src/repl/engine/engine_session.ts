@@ -6,6 +6,7 @@ import { checkEngineLayout } from './engine_layout_check';
 import { EngineBrokenError, describeError } from './engine_failures';
 import { HostFunctions, type RawHostFunction } from './host_functions';
 import { FunctionHandle, HostFailure, HostObject, ScriptError, type HostValue } from './host_value';
+import { PropertyNames } from './property_names';
 import { MAX_CONVERTED_TEXT, ToHost } from './to_host';
 import { ToScript } from './to_script';
 
@@ -42,6 +43,8 @@ export class EngineSession {
   readonly context: QuickJSContext;
   readonly heap: EngineHeap;
   readonly intrinsics: EngineIntrinsics;
+  /** Names and data properties read for completion, without running script code. */
+  readonly propertyNames: PropertyNames;
   private readonly _runtime: QuickJSRuntime;
   private readonly _options: EngineSessionOptions;
   private readonly _refusedGrowths: () => number;
@@ -70,6 +73,7 @@ export class EngineSession {
       this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' })),
     );
     this.intrinsics = new EngineIntrinsics(this.context, this.heap, MAX_CONVERTED_TEXT);
+    this.propertyNames = new PropertyNames(this.context, this.heap);
     this._toHost = new ToHost({
       context: this.context,
       heap: this.heap,
@@ -212,6 +216,7 @@ export class EngineSession {
     for (const handle of this._kept) handle.dispose();
     this._kept.length = 0;
     this.intrinsics.dispose();
+    this.propertyNames.dispose();
     this.context.dispose();
     this._runtime.dispose();
     this.heap.dispose();

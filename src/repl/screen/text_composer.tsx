@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
+import { caretRows } from './caret_rows';
 import { MONOSPACE_FONT_FAMILY } from './entry_look';
 import type { _VovirirEdivState } from '../repl_model';
 
@@ -16,10 +17,15 @@ export interface TextComposerProps {
 }
 
 /**
- * The input row: the prompt, the multi-line input field (Enter inserts a line
- * break and never submits) and the send button. The field is controlled from
- * the state's input controller and focus handle. Drawn again only when its
- * own values change: the autosizing field measures the layout on every draw.
+ * The input row: the prompt, the multi-line input field and the send button.
+ * The field is controlled from the state's input controller and focus
+ * handle, and made for code: no capitals or spelling marks forced on it. Keys
+ * of a hardware keyboard: Enter inserts a line break and never submits;
+ * Ctrl+Enter or Cmd+Enter submits; Tab takes the first completion, else
+ * inserts two spaces; Escape hides the completions; ArrowUp on the first row
+ * and ArrowDown on the last step through the history as Previous and Next
+ * do. Drawn again only when its own values change: the autosizing field
+ * measures the layout on every draw.
  */
 export const TextComposer = memo(function TextComposer({ state, inputText, inputRevision, canSubmit }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
@@ -51,6 +57,40 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
   const handleSelect = (event: SyntheticEvent<HTMLElement>) => {
     const field = event.target as HTMLTextAreaElement;
     inputController.noteSelection(_selectionOf(field));
+    state._handleSelectionChanged();
+  };
+  const handleKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const field = fieldRef.current;
+    if (!field || event.nativeEvent.isComposing || event.altKey) return;
+    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    const snapshot = state.getSnapshot();
+    switch (event.key) {
+      case 'Enter':
+        if ((event.ctrlKey || event.metaKey) && !event.shiftKey && snapshot.canSubmit) {
+          event.preventDefault();
+          state._handleSubmitted(inputController.text);
+        }
+        return;
+      case 'Tab':
+        if (!plain) return;
+        event.preventDefault();
+        state._handleTab();
+        return;
+      case 'Escape':
+        if (state._dismissCompletions()) event.preventDefault();
+        return;
+      case 'ArrowUp':
+      case 'ArrowDown': {
+        const up = event.key === 'ArrowUp';
+        if (!plain || field.selectionStart !== field.selectionEnd || !(up ? snapshot.canShowPrevious : snapshot.canShowNext)) return;
+        const rows = caretRows(field);
+        if (!(up ? rows.onFirstRow : rows.onLastRow)) return;
+        event.preventDefault();
+        if (up) state._showPreviousInput();
+        else state._showNextInput();
+        return;
+      }
+    }
   };
 
   return (
@@ -73,10 +113,11 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
         value={inputText}
         onChange={handleChange}
         onSelect={handleSelect}
-        onFocus={() => inputFocus.noteFocusChanged(true)}
-        onBlur={() => inputFocus.noteFocusChanged(false)}
+        onKeyDown={handleKeyDown}
+        onFocus={() => state._handleFocusChanged(true)}
+        onBlur={() => state._handleFocusChanged(false)}
         inputRef={attachField}
-        slotProps={{ input: { 'aria-label': 'Input' } }}
+        slotProps={{ input: { 'aria-label': 'Input', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'enter' } }}
         sx={{ flex: 1, py: 1, fontFamily: MONOSPACE_FONT_FAMILY, '& textarea': { userSelect: 'text' } }}
       />
       <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>

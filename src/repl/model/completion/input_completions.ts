@@ -1,0 +1,105 @@
+import type { TextSelection } from '../input_controller';
+import { applyCompletion } from './apply_completion';
+import { findCompletionTarget } from './completion_target';
+import { scanTopLevelDeclarations } from './declared_names';
+import { JAVASCRIPT_KEYWORDS } from './javascript_keywords';
+import { rankCompletions, type CompletionCandidate } from './rank_completions';
+
+/** Where the engine's names come from: the script runtime (`ScriptRuntime` fits). */
+export interface CompletionNameSource {
+  /** The own and inherited property names of what `chain` leads to; the global object's for an empty chain. */
+  completionNames(chain: readonly string[]): readonly CompletionCandidate[];
+  /** Which of `names` are bound as globals now. */
+  boundGlobalNames(names: Iterable<string>): readonly string[];
+  /** Counts the engine calls that could have changed the names. */
+  readonly evaluationCount: number;
+}
+
+/** The most names offered at once. */
+export const MAX_OFFERED_COMPLETIONS = 50;
+
+/** No names to offer; one frozen list, so that "nothing" is always the same value. */
+export const NO_COMPLETIONS: readonly string[] = Object.freeze([]);
+
+const _KEYWORDS: readonly CompletionCandidate[] = JAVASCRIPT_KEYWORDS.map((name) => ({ name, own: false }));
+
+/**
+ * What completion offers for the input field: the names that complete the
+ * name or member chain before the caret, best first. Keeps what it needs
+ * across edits: the names earlier submissions declared at the top level
+ * (the engine cannot list `let`, `const` and `class` bindings), whether the
+ * user dismissed the offer, and the engine's names for the chain last asked
+ * about, which stay valid until the engine runs code again. Plain state,
+ * changed by its owner's change requests.
+ */
+export class InputCompletions {
+  private readonly _declared = new Set<string>();
+  private _dismissed = false;
+  private _offered: readonly string[] = NO_COMPLETIONS;
+  private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: readonly CompletionCandidate[] } | undefined;
+
+  constructor(private readonly _source: CompletionNameSource) {}
+
+  /**
+   * The names to offer for the field's text and selection: none without the
+   * focus, with a selection, after a dismissal, or where nothing completes
+   * at the caret. The same list object as last time when the names did not
+   * change. Costs one scan of the text before the caret, and a walk of the
+   * engine's objects when the chain or the engine's state changed.
+   */
+  namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
+    const target =
+      hasFocus && !this._dismissed && selection.start === selection.end ? findCompletionTarget(text, selection.end) : undefined;
+    const names = target ? rankCompletions(this._candidates(target.chain), target.partial, MAX_OFFERED_COMPLETIONS) : NO_COMPLETIONS;
+    if (names.length !== this._offered.length || names.some((name, i) => name !== this._offered[i])) {
+      this._offered = names.length === 0 ? NO_COMPLETIONS : names;
+    }
+    return this._offered;
+  }
+
+  /**
+   * The text with `name` put in place of the partial name at the caret, and
+   * the caret after it; undefined when no name is being typed there.
+   */
+  complete(text: string, selection: TextSelection, name: string): { text: string; caret: number } | undefined {
+    if (selection.start !== selection.end) return undefined;
+    const target = findCompletionTarget(text, selection.end);
+    return target && applyCompletion(text, target, name);
+  }
+
+  /** The user edited the text: an offer dismissed is made again. */
+  noteEdited(): void {
+    this._dismissed = false;
+  }
+
+  /** The user dismissed the offer (Escape): nothing is offered until the next edit. */
+  dismiss(): void {
+    this._dismissed = true;
+  }
+
+  /** Notes the names a submitted script declares at its top level, to offer while they exist. */
+  noteSubmitted(code: string): void {
+    for (const name of scanTopLevelDeclarations(code)) this._declared.add(name);
+  }
+
+  /**
+   * The engine's names for `chain`; for a bare name also the declared names
+   * that still exist and the keywords. Read again only after the engine has
+   * run code, since reading never changes what it gives.
+   */
+  private _candidates(chain: readonly string[]): readonly CompletionCandidate[] {
+    const key = chain.join('\n');
+    const evaluations = this._source.evaluationCount;
+    if (this._cached?.key === key && this._cached.evaluations === evaluations) return this._cached.candidates;
+    const names = this._source.completionNames(chain);
+    let candidates = names;
+    if (chain.length === 0) {
+      const listed = new Set(names.map((candidate) => candidate.name));
+      const unlisted = [...this._declared].filter((name) => !listed.has(name));
+      const declared = this._source.boundGlobalNames(unlisted).map((name) => ({ name, own: true }));
+      candidates = [...names, ...declared, ..._KEYWORDS];
+    }
+    this._cached = { key, evaluations, candidates };
+    return candidates;
+  }
+}

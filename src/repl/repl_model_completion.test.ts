@@ -1,0 +1,177 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { _VovirirEdivState } from './repl_model';
+import { loadScriptEngine } from './script_runtime';
+
+vi.mock('../ads/banner_ad', () => ({ requestBanner: () => undefined }));
+
+beforeAll(async () => {
+  await loadScriptEngine();
+});
+
+/** A REPL whose field has the focus, driven the way the screen drives it. */
+function newRepl() {
+  const state = new _VovirirEdivState();
+  state._handleFocusChanged(true);
+  return {
+    state,
+    /** The user replaces the field's text by typing, the caret at `caret` (the end by default). */
+    type(text: string, caret = text.length) {
+      state.inputController.noteEdited(text, { start: caret, end: caret });
+      state._handleInputChanged(text);
+    },
+    select(start: number, end = start) {
+      state.inputController.noteSelection({ start, end });
+      state._handleSelectionChanged();
+    },
+    send(text: string) {
+      this.type(text);
+      state._handleSubmitted(text);
+    },
+    names: () => state.getSnapshot().completionNames,
+    input: () => ({ text: state.inputController.text, caret: state.inputController.selection }),
+  };
+}
+
+describe('completion offer', () => {
+  it.each<[string, string, string[]]>([
+    ['a global', 'Mat', ['Math']],
+    ['globals in their order', 'Ma', ['Map', 'Math', 'WeakMap']],
+    ['a member of a global', 'Math.ma', ['max']],
+    ['a member of an array', 'xs.le', ['length', 'propertyIsEnumerable', 'toLocaleString']],
+    ['a member deep in a let binding', 'obj.inner.p', ['pa', 'propertyIsEnumerable']],
+    ['a name declared with let', 'declaredL', ['declaredLater']],
+    ['a class declared at the top level', 'Declared', ['DeclaredShape']],
+    ['a keyword', 'retu', ['return']],
+  ])('offers %s', (_name, text, first) => {
+    const repl = newRepl();
+    repl.send('let obj = { inner: { pa: 1 } }; var xs = [1]; let declaredLater = 1; class DeclaredShape {}');
+    repl.type(text);
+    expect(repl.names().slice(0, first.length)).toEqual(first);
+  });
+
+  it('offers at most 50 names', () => {
+    const repl = newRepl();
+    repl.type('globalThis.');
+    expect(repl.names()).toHaveLength(50);
+  });
+
+  it.each<[string, string, number?]>([
+    ['an empty input', ''],
+    ['no name at the caret', '1 + 1'],
+    ['a caret inside a name', 'Math.max', 6],
+    ['a name nothing completes', 'zzzq'],
+    ['a name in a string', "'Mat"],
+    ['a declaration that failed', 'neverBound'],
+    ['a declaration not yet initialised', 'uninitialised'],
+  ])('offers nothing for %s', (_name, text, caret) => {
+    const repl = newRepl();
+    repl.send('let neverBound = ;');
+    repl.send('throw 0; let uninitialised = 1');
+    repl.type(text, caret);
+    expect(repl.names()).toEqual([]);
+  });
+
+  it('offers nothing while the field has no focus or text is selected, and again once the caret is back', () => {
+    const repl = newRepl();
+    repl.type('Math.ma');
+    repl.state._handleFocusChanged(false);
+    expect(repl.names()).toEqual([]);
+    repl.state._handleFocusChanged(true);
+    expect(repl.names()).toEqual(['max']);
+    repl.select(5, 7);
+    expect(repl.names()).toEqual([]);
+    repl.select(7);
+    expect(repl.names()).toEqual(['max']);
+  });
+
+  it('follows the caret: the name before it decides', () => {
+    const repl = newRepl();
+    repl.type('Math.ma + Obj');
+    expect(repl.names()).toEqual(['Object']);
+    repl.select(7);
+    expect(repl.names()).toEqual(['max']);
+  });
+
+  it('clears on submission', () => {
+    const repl = newRepl();
+    repl.type('Math.ma');
+    expect(repl.names()).toEqual(['max']);
+    repl.state._handleSubmitted('Math.ma');
+    expect(repl.names()).toEqual([]);
+  });
+
+  it('hides on Escape until the next edit, caret moves included', () => {
+    const repl = newRepl();
+    repl.type('Math.ma');
+    expect(repl.state._dismissCompletions()).toBe(true);
+    expect(repl.names()).toEqual([]);
+    expect(repl.state._dismissCompletions()).toBe(false);
+    repl.select(7);
+    expect(repl.names()).toEqual([]);
+    repl.type('Math.m');
+    expect(repl.names()).toEqual(expect.arrayContaining(['max', 'min']));
+  });
+
+  it('sees what the engine defined since the names were last read', () => {
+    const repl = newRepl();
+    repl.type('lateName');
+    expect(repl.names()).toEqual([]);
+    // As a timer's callback would, outside any submission.
+    repl.state.scriptRuntime.evaluateScript('var lateNameFromTimer = 1');
+    repl.type('lateNam');
+    expect(repl.names()).toEqual(['lateNameFromTimer']);
+  });
+
+  it('keeps the snapshot while a caret move leaves the offer as it was', () => {
+    const repl = newRepl();
+    repl.type('Math.ma + Math.ma');
+    const listener = vi.fn();
+    repl.state.subscribe(listener);
+    const before = repl.state.getSnapshot();
+    repl.select(7);
+    expect(listener).not.toHaveBeenCalled();
+    expect(repl.state.getSnapshot()).toBe(before);
+  });
+});
+
+describe('taking a completion', () => {
+  it.each<[string, string, number, string, string, number]>([
+    ['at the end', 'Math.ma', 7, 'max', 'Math.max', 8],
+    ['before more text', 'Math.ma + 1', 7, 'max', 'Math.max + 1', 8],
+    ['of a bare name', 'x = Mat', 7, 'Math', 'x = Math', 8],
+    ['after a dot', 'Math.', 5, 'PI', 'Math.PI', 7],
+  ])('puts the name in place of the partial %s, with the caret after it', (_name, text, caret, name, completed, after) => {
+    const repl = newRepl();
+    repl.type(text, caret);
+    const revision = repl.state.inputController.revision;
+    repl.state._applyCompletion(name);
+    expect(repl.input()).toEqual({ text: completed, caret: { start: after, end: after } });
+    expect(repl.state.inputController.revision).toBe(revision + 1);
+    expect(repl.state.canSubmit).toBe(true);
+  });
+
+  it('takes the first name on Tab', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    repl.state._handleTab();
+    expect(repl.input().text).toBe('Map');
+  });
+
+  it.each<[string, number, number, string, number]>([
+    ['at the caret', 1, 1, 'a  b', 3],
+    ['in place of the selection', 0, 1, '  b', 2],
+  ])('inserts two spaces on Tab when nothing is offered, %s', (_name, start, end, text, caret) => {
+    const repl = newRepl();
+    repl.type('ab');
+    repl.select(start, end);
+    repl.state._handleTab();
+    expect(repl.input()).toEqual({ text, caret: { start: caret, end: caret } });
+  });
+
+  it('leaves the text as it is when no name is being typed at the caret', () => {
+    const repl = newRepl();
+    repl.type('1 + 1');
+    repl.state._applyCompletion('max');
+    expect(repl.input().text).toBe('1 + 1');
+  });
+});
