@@ -1,12 +1,11 @@
 import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { caretRows } from './caret_rows';
-import { MONOSPACE_FONT_FAMILY } from './entry_look';
 import type { _VovirirEdivState } from '../repl_model';
+import './text_composer.css';
 
 /** What the input row is drawn from; each value comes from the state's snapshot. */
 export interface TextComposerProps {
@@ -24,8 +23,9 @@ export interface TextComposerProps {
  * Ctrl+Enter or Cmd+Enter submits; Tab takes the first completion, else
  * inserts two spaces; Escape hides the completions; ArrowUp on the first row
  * and ArrowDown on the last step through the history as Previous and Next
- * do. Drawn again only when its own values change: the autosizing field
- * measures the layout on every draw.
+ * do. The field is a plain text area that sizes itself to its text in CSS
+ * (`field-sizing: content`), so that no draw of it measures the layout; and
+ * the row is drawn again only when its own values change.
  */
 export const TextComposer = memo(function TextComposer({ state, inputText, inputRevision, canSubmit }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
@@ -49,7 +49,7 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
   }, [inputController, inputRevision]);
 
-  const handleChange = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+  const handleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const field = event.target;
     inputController.noteEdited(field.value, _selectionOf(field));
     state._handleInputChanged(field.value);
@@ -108,18 +108,22 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
       <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
         {'>'}
       </Typography>
-      <InputBase
-        multiline
-        value={inputText}
-        onChange={handleChange}
-        onSelect={handleSelect}
-        onKeyDown={handleKeyDown}
-        onFocus={() => state._handleFocusChanged(true)}
-        onBlur={() => state._handleFocusChanged(false)}
-        inputRef={attachField}
-        slotProps={{ input: { 'aria-label': 'Input', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'enter' } }}
-        sx={{ flex: 1, py: 1, fontFamily: MONOSPACE_FONT_FAMILY, '& textarea': { userSelect: 'text' } }}
-      />
+      <div className="text-composer-field">
+        <textarea
+          rows={1}
+          value={inputText}
+          onChange={handleChange}
+          onSelect={handleSelect}
+          onKeyDown={handleKeyDown}
+          onFocus={() => state._handleFocusChanged(true)}
+          onBlur={() => state._handleFocusChanged(false)}
+          ref={attachField}
+          aria-label="Input"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="enter"
+        />
+      </div>
       <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
         <SendIcon />
       </IconButton>
@@ -127,6 +131,6 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
   );
 });
 
-function _selectionOf(field: HTMLTextAreaElement | HTMLInputElement) {
+function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
 }
