@@ -247,9 +247,10 @@ describe('REPL screen', () => {
     await repl.submit("'again'");
     await expect.poll(() => isInTranscriptView(page, '= again')).toBe(true);
 
-    await page.locator('[data-testid=transcript] [data-virtuoso-scroller]').evaluate((scroller) => {
-      scroller.scrollTop = 0;
-    });
+    // Scrolled by the user's wheel: the list's and the page's own scrolling never stop the following.
+    const region = (await page.getByTestId('transcript').boundingBox())!;
+    await page.mouse.move(region.x + region.width / 2, region.y + region.height / 2);
+    await page.mouse.wheel(0, -100_000);
     await expect.poll(() => isInTranscriptView(page, "> for (let i = 0; i < 2000; i++) console.log('line ' + i); 'done'")).toBe(true);
     await repl.submit("'unseen'");
     await expect.poll(() => texts(page)).toContain('  line 0');

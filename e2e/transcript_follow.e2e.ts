@@ -1,6 +1,110 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, submit } from './support/browser';
+
+/**
+ * "in view" while the newest transcript entry is built and its end drawn
+ * inside the transcript region with the list at its bottom end; otherwise
+ * where the list stands.
+ */
+function newestEntryPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const region = document.querySelector('[data-testid=transcript]')!.getBoundingClientRect();
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    const entries = (globalThis as { __replDiagnostics?: { transcriptLength(): number } }).__replDiagnostics!.transcriptLength();
+    const built = [...scroller.querySelectorAll<HTMLElement>('[data-index]')];
+    const newest = built.find((item) => Number(item.dataset.index) === entries - 1)?.getBoundingClientRect();
+    const { scrollTop, scrollHeight, clientHeight } = scroller;
+    if (newest && newest.bottom <= region.bottom + 1 && newest.bottom > region.top && scrollHeight - clientHeight - scrollTop < 2) {
+      return 'in view';
+    }
+    const lastBuilt = Math.max(-1, ...built.map((item) => Number(item.dataset.index)));
+    return `entries up to ${lastBuilt} of ${entries} built, scrolled to ${scrollTop} of ${scrollHeight}, view ${clientHeight} px`;
+  });
+}
+
+/** How many entries the transcript holds. */
+function transcriptLength(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as { __replDiagnostics?: { transcriptLength(): number } }).__replDiagnostics!.transcriptLength());
+}
+
+/** Reads the whole drawn text of the transcript, which lays the page out then and there. */
+function readTranscriptText(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('[data-testid=transcript]')!.innerText.length);
+}
+
+/** Submissions whose entries are thousands to tens of thousands of pixels tall; `later` counts entries added after the result. */
+const TALL_SUBMISSIONS: readonly { input: string; later?: number }[] = [
+  {
+    input:
+      'function s(n) { return n ? 1 + s(n - 1) : 0 } var lo = 1, hi = 100000; ' +
+      'while (lo < hi) { var m = (lo + hi + 1) >> 1; try { s(m); lo = m } catch (e) { hi = m - 1 } } lo',
+  },
+  { input: 'function r(){return r()} r()' },
+  { input: 'var o = {get x(){return this.x}}; o.x' },
+  { input: 'var t = {toString(){return String(this)}}; String(t)' },
+  { input: 'var j = {toJSON(){return JSON.stringify(this)}}; JSON.stringify(j)' },
+  { input: 'function m(x){return [x].map(m)} m(1)' },
+  { input: "'x\\n'.repeat(3000)" },
+  { input: "'w'.repeat(40000)" },
+  { input: "for (let i = 0; i < 12; i++) console.log('b\\n'.repeat(400)); 'burst'" },
+  { input: "for (let i = 0; i < 4; i++) setTimeout(() => console.log('t\\n'.repeat(800)), 30 * i); 'timers'", later: 4 },
+];
+
+/** The transcript's scroller, by the list's own marker. */
+function scrollerOf(page: Page): Locator {
+  return page.locator('[data-testid=transcript] [data-virtuoso-scroller]');
+}
+
+/** The scroller's position once it has stood still for ten frames, and its distance from its bottom end. */
+function settledPosition(page: Page): Promise<{ top: number; fromBottom: number }> {
+  return scrollerOf(page).evaluate(async (scroller) => {
+    let still = 0;
+    let top = scroller.scrollTop;
+    for (let frame = 0; still < 10 && frame < 600; frame++) {
+      await new Promise(requestAnimationFrame);
+      still = scroller.scrollTop === top ? still + 1 : 0;
+      top = scroller.scrollTop;
+    }
+    return { top, fromBottom: scroller.scrollHeight - scroller.clientHeight - top };
+  });
+}
+
+/** A finger put on the transcript at `fromY`, moved to `toY` and lifted, through the browser's touch input. */
+async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touchAt = (y: number) => [{ x: 200, y }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touchAt(fromY) });
+  for (let step = 1; step <= 10; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touchAt(fromY + ((toY - fromY) * step) / 10) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** Presses `key` `times` times with the focus in the transcript's scroller. */
+async function pressInScroller(page: Page, key: string, times = 1): Promise<void> {
+  await scrollerOf(page).focus();
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}
+
+/**
+ * Ways a user scrolls the transcript: up a little way, and down a long way.
+ * Going down may need repeating: entries not yet built are reckoned at a
+ * guessed height, and one scroll ends where the bottom end was reckoned.
+ */
+const USER_SCROLLING: [string, { up(page: Page): Promise<void>; down(page: Page): Promise<void> }][] = [
+  [
+    'the mouse wheel',
+    {
+      up: async (page) => (await page.mouse.move(200, 400), await page.mouse.wheel(0, -1_500)),
+      down: async (page) => (await page.mouse.move(200, 400), await page.mouse.wheel(0, 100_000)),
+    },
+  ],
+  ['a touch drag', { up: (page) => touchDrag(page, 200, 500), down: (page) => touchDrag(page, 700, 100) }],
+  ['PageUp, then End', { up: (page) => pressInScroller(page, 'PageUp'), down: (page) => pressInScroller(page, 'End') }],
+  ['ArrowUp, then PageDown', { up: (page) => pressInScroller(page, 'ArrowUp', 3), down: (page) => pressInScroller(page, 'PageDown', 20) }],
+];
 
 describe('transcript following new entries', () => {
   let browser: Browser;
@@ -42,5 +146,81 @@ describe('transcript following new entries', () => {
     }, perFrame);
     expect(distance).toBeLessThan(2);
     await expect.poll(() => page.getByText(`= ${590 + perFrame - 1}`, { exact: true }).isVisible()).toBe(true);
+  });
+
+  // The list measures a tall entry only once it is drawn, and corrects its
+  // sizes and scroll position over the next frames; a layout forced between
+  // those frames (reading the text, as copying and assistive tools do) catches
+  // the list half-corrected. None of that is the user scrolling.
+  it('keeps the newest entry in view through tall entries, entries that change height, and bursts of them', async () => {
+    const page = await openApp(browser);
+    let alive = 0;
+    const expectNewestShown = async (after: string) => {
+      await readTranscriptText(page);
+      await expect.poll(() => newestEntryPlace(page), { timeout: 3_000, message: `after ${after}` }).toBe('in view');
+    };
+    for (let round = 0; round < 3; round++) {
+      for (const { input, later = 0 } of TALL_SUBMISSIONS) {
+        const before = await transcriptLength(page);
+        await submit(page, input);
+        if (later) await expect.poll(() => transcriptLength(page)).toBe(before + 2 + later);
+        await expectNewestShown(input);
+        await submit(page, `'alive-${alive}'`);
+        await expectNewestShown(`'alive-${alive++}'`);
+      }
+      // Narrower and back, as a split screen does: every wrapped entry changes height.
+      for (const width of [300, 412]) {
+        await page.setViewportSize({ width, height: 915 });
+        await expectNewestShown(`the width changed to ${width} px`);
+      }
+    }
+  });
+
+  it.each(USER_SCROLLING)('stops following when the user scrolls up with %s, and follows again back at the bottom', async (_, scroll) => {
+    const page = await openApp(browser);
+    await submit(page, "for (let i = 0; i < 300; i++) console.log('line ' + i); 'filled'");
+    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
+
+    await scroll.up(page);
+    const scrolledUp = await settledPosition(page);
+    expect(scrolledUp.fromBottom).toBeGreaterThan(20);
+    const before = await transcriptLength(page);
+    await submit(page, "console.log('x\\n'.repeat(300)); 'unseen'");
+    await expect.poll(() => transcriptLength(page)).toBe(before + 3);
+    await readTranscriptText(page);
+    expect((await settledPosition(page)).top).toBe(scrolledUp.top);
+    expect(await newestEntryPlace(page)).not.toBe('in view');
+
+    let fromBottom = Infinity;
+    for (let tries = 0; tries < 30 && fromBottom >= 2; tries++) {
+      await scroll.down(page);
+      fromBottom = (await settledPosition(page)).fromBottom;
+    }
+    expect(fromBottom).toBeLessThan(2);
+    for (const input of ["'seen'", "'x\\n'.repeat(3000)"]) {
+      await submit(page, input);
+      await readTranscriptText(page);
+      await expect.poll(() => newestEntryPlace(page), { message: `after ${input}` }).toBe('in view');
+    }
+  });
+
+  // The list moves its scroll position by itself as it corrects its sizes,
+  // and a script on the page may too: neither is the user scrolling up.
+  it.each<[string, (scroller: HTMLElement) => void]>([
+    ['a few screens up', (scroller) => scroller.scrollBy(0, -3 * scroller.clientHeight)],
+    ['three quarters of the way down', (scroller) => (scroller.scrollTop = scroller.scrollHeight * 0.74)],
+    ['to the top', (scroller) => scroller.scrollTo(0, 0)],
+  ])('goes back to the bottom and keeps following after a scroll %s that the user did not make', async (_, scrollAway) => {
+    const page = await openApp(browser);
+    await submit(page, "for (let i = 0; i < 300; i++) console.log('line ' + i); 'filled'");
+    await submit(page, 'function r(){return r()} r()');
+    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
+    await scrollerOf(page).evaluate(scrollAway);
+    expect((await settledPosition(page)).fromBottom).toBeLessThan(2);
+    for (const input of ["'alive'", "'x\\n'.repeat(3000)"]) {
+      await submit(page, input);
+      await readTranscriptText(page);
+      await expect.poll(() => newestEntryPlace(page), { message: `after ${input}` }).toBe('in view');
+    }
   });
 });

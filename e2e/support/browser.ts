@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** A phone-sized viewport. */
@@ -16,8 +16,53 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** Starts headless Chromium with the flags this closed network needs. */
+/**
+ * How many times slower Chromium runs every page the tests open, from the
+ * E2E_CPU_THROTTLE setting (4 stands in for a mid-range phone); 1, the
+ * default, leaves it at full speed.
+ */
+export const CPU_THROTTLE = _cpuThrottle(process.env.E2E_CPU_THROTTLE);
+
+function _cpuThrottle(setting: string | undefined): number {
+  const rate = Number(setting || 1);
+  if (!Number.isFinite(rate) || rate < 1) throw new Error(`E2E_CPU_THROTTLE must be a number of at least 1, not ${setting}`);
+  return rate;
+}
+
+/**
+ * Starts headless Chromium with the flags this closed network needs. With a
+ * CPU throttle set, every context it makes slows down each of its pages before
+ * `newPage` hands the page over, so before the page's first navigation.
+ */
 export async function launchBrowser(): Promise<Browser> {
+  const browser = await _launch();
+  if (CPU_THROTTLE > 1) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options?: BrowserContextOptions) => _throttled(await newContext(options));
+  }
+  return browser;
+}
+
+function _throttled(context: BrowserContext): BrowserContext {
+  // The session is never detached: Chromium ends its throttling with it.
+  const throttle = async (page: Page) => {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  };
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await newPage();
+    await throttle(page);
+    return page;
+  };
+  // Pages that a page opens itself.
+  context.on('page', (page) => {
+    throttle(page).catch(() => {});
+  });
+  return context;
+}
+
+function _launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

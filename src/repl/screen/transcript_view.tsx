@@ -25,8 +25,51 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!scroller) return;
-    const noteScrolled = () => follow.noteScrolled(scroller);
-    scroller.addEventListener('scroll', noteScrolled, { passive: true });
+    const listening = new AbortController();
+    const { signal } = listening;
+    const toEnd = () => {
+      scroller.scrollTop = scroller.scrollHeight;
+    };
+    // Capturing, so that it runs before the list's own listener, which then
+    // reads the position already put back and builds the entries at the end.
+    scroller.addEventListener(
+      'scroll',
+      () => {
+        if (follow.noteScrolled(scroller)) toEnd();
+      },
+      { passive: true, capture: true, signal },
+    );
+    // Only what the user does to the scroller tells whether a scroll is theirs:
+    // the list moves it too, as it measures entries and corrects its sizes.
+    const options = { passive: true, signal };
+    scroller.addEventListener('wheel', (event) => follow.noteWheel(event.deltaY), options);
+    scroller.addEventListener('keydown', (event) => follow.noteKey(event.key, event.shiftKey), options);
+    let touches = 0;
+    let mouseDown = false;
+    const notePressed = () => follow.notePressed(touches > 0 || mouseDown);
+    const noteTouches = (event: TouchEvent) => {
+      touches = event.touches.length;
+      notePressed();
+    };
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) scroller.addEventListener(type, noteTouches, options);
+    // Touch has its own events above; this is a mouse or pen on an entry or on
+    // the scrollbar, let go wherever the pointer has gone by then.
+    scroller.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (event.pointerType === 'touch') return;
+        mouseDown = true;
+        notePressed();
+      },
+      options,
+    );
+    const noteMouseUp = (event: PointerEvent) => {
+      if (event.pointerType === 'touch' || !mouseDown) return;
+      mouseDown = false;
+      notePressed();
+    };
+    window.addEventListener('pointerup', noteMouseUp, options);
+    window.addEventListener('pointercancel', noteMouseUp, options);
     // While following, the list is scrolled to its end whenever it grows or
     // its viewport shrinks (the on-screen keyboard). A size observer runs after
     // layout and before paint, so new entries show in the frame that first
@@ -34,7 +77,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     // measurements, shows new entries a frame later, and can pull the view
     // back down after the user has begun to scroll up.
     const keepAtEnd = new ResizeObserver(() => {
-      if (follow.isFollowing) scroller.scrollTop = scroller.scrollHeight;
+      if (follow.isFollowing) toEnd();
     });
     keepAtEnd.observe(scroller);
     // The list stands for entries out of view with its padding, so its whole
@@ -42,7 +85,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     const items = scroller.querySelector('[data-testid=virtuoso-item-list]');
     if (items) keepAtEnd.observe(items, { box: 'border-box' });
     return () => {
-      scroller.removeEventListener('scroll', noteScrolled);
+      listening.abort();
       keepAtEnd.disconnect();
     };
   }, [scroller, follow]);
@@ -71,6 +114,12 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         scrollerRef={scrollerRef}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
+        // The list measures entries in its size observer, before the frame is
+        // painted, not in the next frame. Measured a frame late, a tall new
+        // entry is still reckoned at a guessed height when the view is put at
+        // the end: the list, scrolled past the end it reckons, builds nothing
+        // there, collapses, and the view falls back to the top.
+        skipAnimationFrameInResizeObserver
       />
     </Box>
   );
