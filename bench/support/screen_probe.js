@@ -80,6 +80,9 @@
             resolve({ gaps, startTop, endTop: scroller.scrollTop, firstIndex: first?.parentElement.dataset.index, firstText: first?.textContent });
             return;
           }
+          // The transcript follows its bottom unless the user scrolls: each step
+          // is told to it as a turn of the wheel, as a user's would be.
+          scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -stepPx, bubbles: true }));
           scroller.scrollTop = Math.max(0, scroller.scrollTop - stepPx);
           requestAnimationFrame(frame);
         };
