@@ -70,6 +70,21 @@ function characterLeft(page: Page, item: number, offset: number): Promise<number
   );
 }
 
+/** The input field's text and selection and which buttons are enabled, read at one moment. */
+function inputRowState(page: Page) {
+  return page.evaluate(() => {
+    const field = document.querySelector<HTMLTextAreaElement>('textarea[aria-label=Input]')!;
+    const isEnabled = (label: string) => !document.querySelector<HTMLButtonElement>(`button[aria-label=${label}]`)!.disabled;
+    return {
+      text: field.value,
+      selection: [field.selectionStart, field.selectionEnd],
+      canShowPrevious: isEnabled('Previous'),
+      canShowNext: isEnabled('Next'),
+      canSubmit: isEnabled('Send'),
+    };
+  });
+}
+
 function newDriver(page: Page) {
   const field = page.getByRole('textbox');
   const send = page.getByRole('button', { name: 'Send' });
@@ -197,17 +212,16 @@ describe('REPL screen', () => {
     ];
     for (const [button, input, canShowPrevious, canShowNext] of walk) {
       await button.click();
-      expect([await repl.field.inputValue(), await repl.previous.isEnabled(), await repl.next.isEnabled()]).toEqual([
-        input,
-        canShowPrevious,
-        canShowNext,
-      ]);
-      expect(await repl.send.isEnabled()).toBe(true);
-      // The recalled text has the caret at its end, with nothing selected.
-      expect(await repl.field.evaluate((f: HTMLTextAreaElement) => [f.selectionStart, f.selectionEnd])).toEqual([
-        input.length,
-        input.length,
-      ]);
+      // Everything is read in one go, from the first moment the recalled text
+      // shows, and again some frames later: a caret put at the end only after
+      // the text, or moved away after it, fails either way. The recalled text
+      // has the caret at its end, with nothing selected.
+      const shown = { text: input, selection: [input.length, input.length], canShowPrevious, canShowNext, canSubmit: true };
+      let first: Awaited<ReturnType<typeof inputRowState>> | undefined;
+      await expect.poll(async () => (first = await inputRowState(page)).text, { timeout: 2_000 }).toBe(input);
+      expect(first).toEqual(shown);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await inputRowState(page)).toEqual(shown);
     }
   });
 

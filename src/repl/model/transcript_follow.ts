@@ -44,7 +44,12 @@ export class TranscriptFollow {
     return this._following;
   }
 
-  /** Notes a wheel turn over the scroller; `deltaY` below 0 scrolls up. */
+  /**
+   * Notes a wheel turn over the scroller; `deltaY` below 0 scrolls up. Only
+   * turns up count, as do only keys that scroll up: a scroll down never leaves
+   * the bottom end, and counting it would let a size correction of the list
+   * right after it end following.
+   */
   noteWheel(deltaY: number): void {
     if (deltaY < 0) this._userScrolledAt = this._now();
   }
@@ -67,7 +72,8 @@ export class TranscriptFollow {
   /**
    * Notes a scroll of `scroller`; call it from its scroll events, before the
    * list's own handler reads the position. Gives true when the scroller is to
-   * be put back at its bottom end: following, and moved off it by no one.
+   * be put back at its bottom end: following, and moved off it by something
+   * other than the user.
    */
   noteScrolled(scroller: FollowedScroller): boolean {
     const top = scroller.scrollTop;
