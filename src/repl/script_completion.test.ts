@@ -58,7 +58,9 @@ describe.each(['fresh', 'grown'] as const)('completion names on a %s engine', (s
   let runtime: ScriptRuntime;
   const log: string[] = [];
   beforeAll(async () => {
-    runtime = await newRuntimeInState(state, { log: { write: (line) => log.push(line) } });
+    // A clock that stands still: on a busy machine the listing's own deadline
+    // would otherwise cut these lists short (a test below runs that deadline).
+    runtime = await newRuntimeInState(state, { log: { write: (line) => log.push(line) }, timers: { ...browserTimers, now: () => 0 } });
     run(runtime, SETUP);
   }, 60_000);
   afterAll(() => runtime.dispose());
