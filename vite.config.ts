@@ -87,7 +87,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The engine loader's small modules would each be fetched only after
       // the bundle has run, one round trip later: they go into the bundle.
-      output: { inlineDynamicImports: true },
+      output: { codeSplitting: false },
     },
   },
   preview: {
