@@ -50,7 +50,7 @@ import {
 export { ValueTag, type ValuePtr };
 
 /** Our own host functions' entry: the result's pointer (the engine takes it over), or undefined for none. */
-export type HostCallEntry = (fnId: number, args: readonly ValuePtr[]) => ValuePtr | undefined;
+export type HostCallEntry<F> = (fn: F, args: readonly ValuePtr[]) => ValuePtr | undefined;
 
 /**
  * One engine context's memory and raw calls. Every typed view is checked
@@ -71,7 +71,8 @@ export class EngineHeap {
   /** Scratch cells for out-values and argument arrays; grown on demand, freed at dispose. */
   private _cells = 0;
   private _cellCount = 0;
-  private _readsStringsInPlace = false;
+  /** Whether short strings are read straight from memory; set once the layout check has passed. */
+  readsStringsInPlace = false;
   private _objectLayout: ObjectLayout | undefined;
 
   constructor(module: EngineModule, runtime: QuickJSRuntime, context: QuickJSContext) {
@@ -101,7 +102,10 @@ export class EngineHeap {
 
   float64Of = (ptr: ValuePtr): number => this._ffi.QTS_GetFloat64(this._ctx, ptr);
 
-  isString = (ptr: ValuePtr): boolean => this.tagOf(ptr) === ValueTag.String || this.tagOf(ptr) === ValueTag.StringRope;
+  isString(ptr: ValuePtr): boolean {
+    const tag = this.tagOf(ptr);
+    return tag === ValueTag.String || tag === ValueTag.StringRope;
+  }
 
   /** A string's length in UTF-16 code units: the low 31 bits of the word after its reference count. */
   stringLength(ptr: ValuePtr): number {
@@ -118,7 +122,7 @@ export class EngineHeap {
     const string = words[ptr >> 2];
     const header = words[(string >> 2) + 1];
     const length = header & 0x7fffffff;
-    if (length <= SHORT_TEXT && this._readsStringsInPlace && this.tagOf(ptr) === ValueTag.String) {
+    if (length <= SHORT_TEXT && this.readsStringsInPlace && this.tagOf(ptr) === ValueTag.String) {
       // The header's top bit tells 16-bit characters from 8-bit ones.
       return header < 0
         ? _charCodesText(this._heapHalfWords(), (string + STRING_CHARS) >> 1, length)
@@ -245,18 +249,16 @@ export class EngineHeap {
     return { id, ptr: this._ffi.QTS_NewFunction(this._ctx, name, 0, false, id) };
   }
 
-  /**
-   * Routes the engine's calls of host functions to `entry`; functions for
-   * which it gives undefined (the library's own) take the library's entry.
-   */
-  routeHostCalls(isOwn: (fnId: number) => boolean, entry: HostCallEntry): void {
+  /** Routes calls of the functions `find` knows to `entry`; the library's own take its entry. */
+  routeHostCalls<F>(find: (fnId: number) => F | undefined, entry: HostCallEntry<F>): void {
     const callbacks = this._library.cToHostCallbacks;
     const libraryEntry = callbacks.callFunction;
     callbacks.callFunction = (ctx, thisPtr, argc, argv, fnId) => {
-      if (!isOwn(fnId)) return libraryEntry(ctx, thisPtr, argc, argv, fnId);
+      const fn = find(fnId);
+      if (fn === undefined) return libraryEntry(ctx, thisPtr, argc, argv, fnId);
       const args: ValuePtr[] = [];
       for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
-      return entry(fnId, args) ?? 0;
+      return entry(fn, args) ?? 0;
     };
   }
 
@@ -270,14 +272,6 @@ export class EngineHeap {
     };
   }
 
-  /** Whether short strings are read straight from memory; set once the layout check has passed. */
-  get readsStringsInPlace(): boolean {
-    return this._readsStringsInPlace;
-  }
-
-  set readsStringsInPlace(inPlace: boolean) {
-    this._readsStringsInPlace = inPlace;
-  }
 
   /** Frees the scratch cells; the context itself is disposed by its owner. */
   dispose(): void {

@@ -176,8 +176,7 @@ export class EngineSession {
 
   /** Converts the value at `ptr` (borrowed); a script exception during the conversion gives its thrown value. */
   toHost(ptr: ValuePtr): HostValue {
-    const converted = this._toHost.convert(ptr);
-    return converted.ok ? converted.value : converted.thrown;
+    return this._toHost.convertOrThrown(ptr);
   }
 
   isString(ptr: ValuePtr): boolean {

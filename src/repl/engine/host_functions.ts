@@ -27,7 +27,7 @@ export class HostFunctions {
     /** Told when a call inside a host function found the engine broken. */
     private readonly _onBroken: (error: EngineBrokenError) => void,
   ) {
-    _heap.routeHostCalls((id) => this._functions.has(id), (id, args) => this._call(id, args));
+    _heap.routeHostCalls((id) => this._functions.get(id), (fn, args) => this._call(fn, args));
     _heap.onHostRefReleased((id) => this._forget(id));
   }
 
@@ -53,8 +53,7 @@ export class HostFunctions {
     return this._objectByAddress.get(address);
   }
 
-  private _call(id: number, args: readonly ValuePtr[]): ValuePtr | undefined {
-    const fn = this._functions.get(id)!;
+  private _call(fn: RawHostFunction, args: readonly ValuePtr[]): ValuePtr | undefined {
     let result: QuickJSHandle | undefined;
     try {
       result = fn(args);

@@ -199,15 +199,15 @@ export class ToHost {
     const promise = heap.borrow(ptr);
     const then = context.getProp(promise, 'then');
     const onFulfilled = context.newFunction('', (value) => {
-      pending.fulfil(this._reaction(heap.pointerOf(value)));
+      pending.fulfil(this.convertOrThrown(heap.pointerOf(value)));
     });
     const onRejected = context.newFunction('', (reason) => {
-      pending.reject(this._reaction(heap.pointerOf(reason)));
+      pending.reject(this.convertOrThrown(heap.pointerOf(reason)));
     });
     try {
       const result = context.callFunction(then, promise, onFulfilled, onRejected);
       if (result.error) {
-        const thrown = result.error.consume((error) => this._reaction(heap.pointerOf(error)));
+        const thrown = result.error.consume((error) => this.convertOrThrown(heap.pointerOf(error)));
         throw new _ScriptThrew(thrown);
       }
       result.value.dispose();
@@ -219,7 +219,8 @@ export class ToHost {
     return pending;
   }
 
-  private _reaction(ptr: ValuePtr): HostValue {
+  /** Converts the value at `ptr`; a script exception during the conversion gives its thrown value. */
+  convertOrThrown(ptr: ValuePtr): HostValue {
     const converted = this.convert(ptr);
     return converted.ok ? converted.value : converted.thrown;
   }
