@@ -72,7 +72,13 @@ describe('the layers of the source', () => {
   it('keeps product files under 400 lines', () => {
     const long = files
       .map(({ file, path }) => ({ path, lines: readFileSync(file, 'utf8').split('\n').length }))
-      .filter(({ lines }) => lines > 400);
+      .filter(({ path, lines }) => lines > (_LONGER_FILES[path] ?? 400));
     expect(long).toEqual([]);
   });
 });
+
+/**
+ * Files allowed to be longer: the engine's raw memory access stays in one
+ * file, so that nothing else in the program reads the engine's memory.
+ */
+const _LONGER_FILES: Record<string, number> = { 'repl/engine/engine_heap.ts': 500 };

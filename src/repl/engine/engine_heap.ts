@@ -44,13 +44,19 @@ import {
   SHORT_TEXT,
   STRING_CHARS,
   ARRAY_CLASS_ID,
+  CONTEXT_EVAL_OBJECT,
+  ENGINE_STACK_SPAN,
+  RUNTIME_CURRENT_FRAME,
+  RUNTIME_STACK_LIMIT,
+  RUNTIME_STACK_SIZE,
+  RUNTIME_STACK_TOP,
   type ObjectLayout,
 } from './engine_layout';
 
 export { ValueTag, type ValuePtr };
 
 /** Our own host functions' entry: the result's pointer (the engine takes it over), or undefined for none. */
-export type HostCallEntry<F> = (fn: F, args: readonly ValuePtr[]) => ValuePtr | undefined;
+export type HostCallEntry<F> = (fn: F, args: readonly ValuePtr[], self: ValuePtr, argv: number) => ValuePtr | undefined;
 
 /**
  * One engine context's memory and raw calls. Every typed view is checked
@@ -60,6 +66,7 @@ export type HostCallEntry<F> = (fn: F, args: readonly ValuePtr[]) => ValuePtr | 
 export class EngineHeap {
   private readonly _ffi: LibraryFfi;
   private readonly _ctx: number;
+  private readonly _rt: number;
   private readonly _memory: WebAssembly.Memory;
   private readonly _emscripten: EmscriptenExports;
   private readonly _library: LibraryContext;
@@ -83,6 +90,7 @@ export class EngineHeap {
     this._hostRefs = (runtime as unknown as LibraryRuntime).hostRefs;
     this._runtime = runtime;
     this._ctx = this._library.ctx.value;
+    this._rt = (runtime as unknown as LibraryRuntime).rt.value;
   }
 
   /** The size of the engine's WebAssembly memory in bytes; it never shrinks. */
@@ -183,15 +191,31 @@ export class EngineHeap {
    * exception cleared and freed.
    */
   call(fn: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr | undefined {
-    const argv = this._cellsFor(args.length);
-    if (argv === 0) return undefined;
-    const words = this._heapWords();
-    for (let i = 0; i < args.length; i++) words[(argv >> 2) + i] = args[i];
-    const result = this._ffi.QTS_Call(this._ctx, fn, self, args.length, argv);
+    const result = this._callWith(fn, self, args);
+    if (result === 0) return undefined;
     const exception = this.takeException(result);
     if (exception === undefined) return result;
     this.free(exception);
     return undefined;
+  }
+
+  /**
+   * Calls `fn` as `call` does, but gives the engine's own result: a value or,
+   * when the call threw, the exception marker with the exception left pending.
+   */
+  callThrough(fn: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
+    const result = this._callWith(fn, self, args);
+    if (result === 0) throw new RangeError('out of memory');
+    return result;
+  }
+
+  /** The engine's result of the call, or 0 when no argument array could be made. */
+  private _callWith(fn: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
+    const argv = this._cellsFor(args.length);
+    if (argv === 0) return 0;
+    const words = this._heapWords();
+    for (let i = 0; i < args.length; i++) words[(argv >> 2) + i] = args[i];
+    return this._ffi.QTS_Call(this._ctx, fn, self, args.length, argv);
   }
 
   /**
@@ -243,10 +267,11 @@ export class EngineHeap {
   /**
    * Makes a function whose calls reach `entry` through the lean path; gives
    * its id (for `entry` and `onReleased`) and its value, which the caller owns.
+   * A constructor's calls with `new` get the new target as their `self`.
    */
-  newHostFunction(name: string, target: object): { readonly id: number; readonly ptr: ValuePtr } {
+  newHostFunction(name: string, target: object, isConstructor = false): { readonly id: number; readonly ptr: ValuePtr } {
     const id = this._hostRefs.put(target);
-    return { id, ptr: this._ffi.QTS_NewFunction(this._ctx, name, 0, false, id) };
+    return { id, ptr: this._ffi.QTS_NewFunction(this._ctx, name, 0, isConstructor, id) };
   }
 
   /** Routes calls of the functions `find` knows to `entry`; the library's own take its entry. */
@@ -258,7 +283,7 @@ export class EngineHeap {
       if (fn === undefined) return libraryEntry(ctx, thisPtr, argc, argv, fnId);
       const args: ValuePtr[] = [];
       for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
-      return entry(fn, args) ?? 0;
+      return entry(fn, args, thisPtr, argv) ?? 0;
     };
   }
 
@@ -272,6 +297,63 @@ export class EngineHeap {
     };
   }
 
+
+  // ------------------------------------------------------- the stack check
+  //
+  // The engine throws "stack overflow" once its stack pointer is below
+  // `stackLimit`; the limit is an address, `stackTop` less the stack size.
+
+  get stackTop(): number {
+    return this._heapWords()[(this._rt + RUNTIME_STACK_TOP) >> 2];
+  }
+
+  get stackLimit(): number {
+    return this._heapWords()[(this._rt + RUNTIME_STACK_LIMIT) >> 2];
+  }
+
+  set stackLimit(address: number) {
+    this._heapWords()[(this._rt + RUNTIME_STACK_LIMIT) >> 2] = address;
+  }
+
+  /** The stack size last set through the library, in bytes. */
+  get stackSize(): number {
+    return this._heapWords()[(this._rt + RUNTIME_STACK_SIZE) >> 2];
+  }
+
+  /**
+   * About where the engine's stack pointer stands in a host call: the lower of
+   * the call's argument array (in the caller's frame, unless a built-in made
+   * it on the heap) and the innermost running frame; the top when neither is
+   * on the engine's stack.
+   */
+  stackPointerAt(argv: number): number {
+    const top = this.stackTop;
+    const frame = this._heapWords()[(this._rt + RUNTIME_CURRENT_FRAME) >> 2];
+    let sp = top;
+    if (frame > top - ENGINE_STACK_SPAN && frame < sp) sp = frame;
+    if (argv > top - ENGINE_STACK_SPAN && argv < sp) sp = argv;
+    return sp;
+  }
+
+  /**
+   * Points the context's record of `eval` (what a callee must be for the call
+   * to be a direct eval) at `fn`, which the record then holds a reference to.
+   * Gives the record's former value, which the caller now owns.
+   */
+  replaceEvalRecord(fn: ValuePtr): ValuePtr {
+    const cell = this.dup(fn);
+    const words = this._heapWords();
+    const record = (this._ctx + CONTEXT_EVAL_OBJECT) >> 2;
+    for (let i = 0; i < 2; i++) [words[record + i], words[(cell >> 2) + i]] = [words[(cell >> 2) + i], words[record + i]];
+    return cell;
+  }
+
+  /** The address and tag of the context's record of `eval`, for the start-up check. */
+  evalRecord(): { readonly address: number; readonly tag: number } {
+    const words = this._heapWords();
+    const record = (this._ctx + CONTEXT_EVAL_OBJECT) >> 2;
+    return { address: words[record], tag: words[record + 1] };
+  }
 
   /** Frees the scratch cells; the context itself is disposed by its owner. */
   dispose(): void {

@@ -37,3 +37,15 @@ export interface ObjectLayout {
 /** JS_CLASS_OBJECT and JS_CLASS_ARRAY, the first two classes of every QuickJS so far. */
 export const PLAIN_CLASS_ID = 1;
 export const ARRAY_CLASS_ID = 2;
+
+// The stack check and the record of `eval`; checked by engine_layout_check.ts.
+/** JSRuntime.stack_size, then stack_top and stack_limit: the engine throws once its stack pointer is below the limit. */
+export const RUNTIME_STACK_SIZE = 120;
+export const RUNTIME_STACK_TOP = 124;
+export const RUNTIME_STACK_LIMIT = 128;
+/** JSRuntime.current_stack_frame: the innermost running function's frame, on the engine's stack; 0 when none runs. */
+export const RUNTIME_CURRENT_FRAME = 148;
+/** JSContext.eval_obj: the function a call must be to count as a direct eval (a JSValue). */
+export const CONTEXT_EVAL_OBJECT = 200;
+/** How far below its top the engine's stack may reach: the nominal maximum stack size. */
+export const ENGINE_STACK_SPAN = 1024 * 1024;

@@ -110,3 +110,30 @@ export function learnObjectLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
   }
 }
 
+
+/**
+ * Whether the engine's stack check and its record of `eval` lie where the
+ * heap reads and writes them: the stack size and limit follow two settings
+ * made through the library, no frame is running, and the record holds the
+ * global `eval`. When they do not, the session runs everything under the
+ * parse-safe limit and stands nothing in for the engine's functions. Leaves
+ * the stack size set to the last probe.
+ */
+export function stackLayoutHolds(heap: EngineHeap, setMaxStackSize: (bytes: number) => void, evaluate: EvaluateForCheck): boolean {
+  try {
+    for (const size of [48 * 1024, 96 * 1024]) {
+      setMaxStackSize(size);
+      if (heap.stackSize !== size || heap.stackTop - heap.stackLimit !== size) return false;
+    }
+    if (heap.stackPointerAt(0) !== heap.stackTop) return false;
+    const evalFunction = evaluate('eval');
+    try {
+      const record = heap.evalRecord();
+      return record.tag === ValueTag.Object && record.address === heap.objectAddress(heap.pointerOf(evalFunction));
+    } finally {
+      evalFunction.dispose();
+    }
+  } catch {
+    return false;
+  }
+}

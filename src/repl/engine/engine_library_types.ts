@@ -40,6 +40,7 @@ export interface LibraryContext {
   cToHostCallbacks: { callFunction: LibraryHostCallEntry };
 }
 export interface LibraryRuntime {
+  rt: { value: number };
   hostRefs: { put(value: object): number; get(id: number): unknown; delete(id: number): void };
 }
 export interface EmscriptenExports {

@@ -2,7 +2,10 @@ import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emsc
 import type { EngineModule } from './engine_module';
 import { EngineHeap, ValueTag, type ValuePtr } from './engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
-import { checkEngineLayout } from './engine_layout_check';
+import { checkEngineLayout, stackLayoutHolds } from './engine_layout_check';
+import { mentionsEval } from './eval_mention';
+import { NativeStandIns } from './native_stand_ins';
+import { StackBudget } from './stack_budget';
 import { EngineBrokenError, describeError } from './engine_failures';
 import { HostFunctions, type RawHostFunction } from './host_functions';
 import { FunctionHandle, HostFailure, HostObject, ScriptError, type HostValue } from './host_value';
@@ -26,7 +29,10 @@ export type EngineOutcome =
 export interface EngineSessionOptions {
   /** Stack limit for running code, in bytes. */
   readonly stackLimit: number;
-  /** Stack limit for the parse check that precedes each evaluation, in bytes. */
+  /**
+   * Stack limit for the parse check that precedes each evaluation, in bytes;
+   * also the running limit once code that may make a direct eval was seen.
+   */
   readonly parseStackLimit: number;
   /** Asked regularly while code runs; true stops it. */
   readonly shouldInterrupt: () => boolean;
@@ -56,6 +62,8 @@ export class EngineSession {
   private readonly _toHost: ToHost;
   private readonly _toScript: ToScript;
   private readonly _hostFunctions: HostFunctions;
+  private readonly _budget: StackBudget;
+  private readonly _standIns: NativeStandIns | undefined;
   /** The functions behind function handles: they live as long as the session. */
   private readonly _kept: QuickJSHandle[] = [];
   private readonly _functionHandles = new WeakMap<FunctionHandle, QuickJSHandle>();
@@ -69,9 +77,20 @@ export class EngineSession {
     this._runtime.setModuleLoader(() => ({ error: new Error('No ModuleHandler') }));
     this.context = this._runtime.newContext();
     this.heap = new EngineHeap(module, this._runtime, this.context);
-    checkEngineLayout(this.heap, (source) =>
-      this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' })),
+    const evaluateForCheck = (source: string) =>
+      this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' }));
+    checkEngineLayout(this.heap, evaluateForCheck);
+    const guarded = stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
+    const parseSafe = Math.min(options.stackLimit, options.parseStackLimit);
+    this._budget = new StackBudget(this.heap, guarded ? options.stackLimit : parseSafe, parseSafe);
+    this._runtime.setMaxStackSize(this._budget.runningLimit);
+    this._hostFunctions = new HostFunctions(
+      this.heap,
+      (message) => this._toScript.newHostError(message, ''),
+      (error) => (this._broken ??= error),
     );
+    // Before anything else captures them: the console and the host's own intrinsics take the stand-ins.
+    this._standIns = guarded ? new NativeStandIns(this.context, this.heap, this._hostFunctions, this._budget) : undefined;
     this.intrinsics = new EngineIntrinsics(this.context, this.heap, MAX_CONVERTED_TEXT);
     this.propertyNames = new PropertyNames(this.context, this.heap);
     this._toHost = new ToHost({
@@ -88,11 +107,6 @@ export class EngineSession {
       ownFunction: (handle) => this._functionHandles.get(handle)?.dup(),
       newHostObject: (object) => this._newHostObject(object),
     });
-    this._hostFunctions = new HostFunctions(
-      this.heap,
-      (message) => this._toScript.newHostError(message, ''),
-      (error) => (this._broken ??= error),
-    );
   }
 
   // ---------------------------------------------------------------- evaluation
@@ -106,10 +120,12 @@ export class EngineSession {
    */
   evaluate(code: string): EngineOutcome {
     return this._guard(() => {
-      if (this._options.parseStackLimit < this._options.stackLimit) {
+      // A direct eval parses under the running limit, out of the stand-ins' reach.
+      if (!this._budget.isParseSafe && mentionsEval(code)) this._budget.restrictToParseSafe();
+      if (this._options.parseStackLimit < this._budget.runningLimit) {
         this._runtime.setMaxStackSize(this._options.parseStackLimit);
         const compiled = this.context.evalCode(code, '<eval>', { type: 'global', compileOnly: true });
-        this._runtime.setMaxStackSize(this._options.stackLimit);
+        this._runtime.setMaxStackSize(this._budget.runningLimit);
         if (compiled.error) return this._thrownOutcome(compiled.error);
         compiled.value.dispose();
       }
@@ -216,6 +232,7 @@ export class EngineSession {
     this._kept.length = 0;
     this.intrinsics.dispose();
     this.propertyNames.dispose();
+    this._standIns?.dispose();
     this.context.dispose();
     this._runtime.dispose();
     this.heap.dispose();

@@ -1,0 +1,48 @@
+// @ts-check
+// Called once, before any other script runs, with the host's stand-ins for
+// the functions through which running code reaches the engine's parser and
+// its JSON code. Puts each in its original's place, with the original's
+// property attributes, so that scripts see no difference: `Function` and
+// `Function.prototype.constructor`, the constructors of async functions,
+// generators and async generators (reachable only through their prototypes'
+// `constructor`), `JSON.parse`, `JSON.stringify` and `eval`. Gives the
+// originals, in the stand-ins' order, and the natives the host needs.
+/** @satisfies {(...standIns: Function[]) => unknown[]} */
+((...standIns) => {
+  const getPrototypeOf = Object.getPrototypeOf;
+  const setPrototypeOf = Object.setPrototypeOf;
+  const defineProperty = Object.defineProperty;
+  const getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
+  /**
+   * @param {object} owner
+   * @param {PropertyKey} key
+   * @param {unknown} value
+   */
+  const replace = (owner, key, value) => defineProperty(owner, key, { ...getOwnPropertyDescriptor(owner, key), value });
+
+  const constructors = [
+    Function,
+    getPrototypeOf(async function () {}).constructor,
+    getPrototypeOf(function* () {}).constructor,
+    getPrototypeOf(async function* () {}).constructor,
+  ];
+  const originals = [...constructors, JSON.parse, JSON.stringify, eval];
+  originals.forEach((original, i) => {
+    for (const key of ['length', 'name', 'prototype']) {
+      const own = getOwnPropertyDescriptor(original, key);
+      if (own) defineProperty(standIns[i], key, own);
+    }
+  });
+  const [fn, , , , parse, stringify, evalFn] = standIns;
+  constructors.forEach((original, i) => {
+    replace(original.prototype, 'constructor', standIns[i]);
+    // The other constructors inherit from Function.
+    const parent = getPrototypeOf(original);
+    if (parent !== getPrototypeOf(standIns[i])) setPrototypeOf(standIns[i], parent === Function ? fn : parent);
+  });
+  replace(globalThis, 'Function', fn);
+  replace(JSON, 'parse', parse);
+  replace(JSON, 'stringify', stringify);
+  replace(globalThis, 'eval', evalFn);
+  return [...originals, getPrototypeOf, setPrototypeOf];
+})

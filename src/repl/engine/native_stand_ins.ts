@@ -1,0 +1,152 @@
+import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { mentionsEval } from './eval_mention';
+import type { HostFunctions } from './host_functions';
+import type { HostStackBounds, StackBudget } from './stack_budget';
+import standInsSource from './guest/native_stand_ins.js?raw';
+
+const _CONSTRUCTOR_NAMES = ['Function', 'AsyncFunction', 'GeneratorFunction', 'AsyncGeneratorFunction'];
+const enum _Original {
+  Parse = 4,
+  Stringify = 5,
+  Eval = 6,
+  GetPrototypeOf = 7,
+  SetPrototypeOf = 8,
+}
+/** How far up a new target's prototype chain a constructor's stand-in looks for itself. */
+const _CHAIN_STEPS = 64;
+
+/**
+ * The host's stand-ins for the functions through which running code reaches
+ * the engine's parser and its JSON code: the four function constructors,
+ * `JSON.parse`, `JSON.stringify` and `eval`. Each calls its original under a
+ * stack limit lowered to what the host's stack can still afford at the depth
+ * it is called from (`StackBudget`), and scripts see no other difference. The
+ * context's record of `eval` points at the stand-in too, so that `eval(...)`
+ * stays a direct eval (which parses unguarded: code that may make one puts
+ * the engine under the parse-safe limit first) and every other call of it is
+ * guarded. Owned by the session; installed before any other script runs, so
+ * that everything captured later captures the stand-ins.
+ */
+export class NativeStandIns {
+  private readonly _handles: QuickJSHandle[] = [];
+  private readonly _originals: ValuePtr[];
+  private readonly _constructorAddresses: number[];
+  private readonly _prototypeKey: QuickJSHandle;
+
+  constructor(
+    context: QuickJSContext,
+    private readonly _heap: EngineHeap,
+    hostFunctions: HostFunctions,
+    private readonly _budget: StackBudget,
+  ) {
+    const through = (original: _Original, bound: keyof HostStackBounds) => (self: ValuePtr, args: readonly ValuePtr[], argv: number) =>
+      this._guarded(bound, argv, () => _heap.callThrough(this._originals[original], self, args));
+    const standIns = [
+      ..._CONSTRUCTOR_NAMES.map((name, i) =>
+        hostFunctions.newStandIn(name, true, (self, args, argv) => this._construct(i, self, args, argv)),
+      ),
+      hostFunctions.newStandIn('parse', false, through(_Original.Parse, 'jsonParse')),
+      hostFunctions.newStandIn('stringify', false, through(_Original.Stringify, 'jsonStringify')),
+      hostFunctions.newStandIn('eval', false, (self, args, argv) => this._eval(self, args, argv)),
+    ];
+    this._handles.push(...standIns);
+    const install = this._own(context.unwrapResult(context.evalCode(standInsSource, '<host>', { type: 'global' })));
+    const list = this._own(context.unwrapResult(context.callFunction(install, context.undefined, ...standIns)));
+    this._originals = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => _heap.pointerOf(this._own(context.getProp(list, i))));
+    this._constructorAddresses = standIns.slice(0, 4).map((handle) => _heap.objectAddress(_heap.pointerOf(handle)));
+    this._prototypeKey = this._own(context.newString('prototype'));
+    this._own(_heap.adopt(_heap.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
+  }
+
+  dispose(): void {
+    for (const handle of this._handles.reverse()) handle.dispose();
+    this._handles.length = 0;
+  }
+
+  private _own(handle: QuickJSHandle): QuickJSHandle {
+    this._handles.push(handle);
+    return handle;
+  }
+
+  private _construct(index: number, self: ValuePtr, args: readonly ValuePtr[], argv: number): ValuePtr {
+    if (!this._budget.isParseSafe && !args.every((arg) => this._isSafeSource(arg))) this._budget.restrictToParseSafe();
+    const subclass = this._isSubclass(index, self);
+    const made = this._guarded('parse', argv, () => this._heap.callThrough(this._originals[index], this._heap.undefinedPtr, args));
+    return subclass ? this._withPrototypeOf(made, self) : made;
+  }
+
+  private _eval(self: ValuePtr, args: readonly ValuePtr[], argv: number): ValuePtr {
+    // Only a text is parsed; anything else comes back as it is.
+    if (!this._budget.isParseSafe && args.length > 0 && this._heap.isString(args[0]) && !this._isSafeSource(args[0])) {
+      this._budget.restrictToParseSafe();
+    }
+    return this._guarded('parse', argv, () => this._heap.callThrough(this._originals[_Original.Eval], self, args));
+  }
+
+  /** A text without the identifier `eval`; anything else would be converted by script code the host does not run ahead. */
+  private _isSafeSource(ptr: ValuePtr): boolean {
+    if (!this._heap.isString(ptr)) return false;
+    const text = this._heap.readString(ptr);
+    return text !== undefined && !mentionsEval(text);
+  }
+
+  private _guarded(bound: keyof HostStackBounds, argv: number, run: () => ValuePtr): ValuePtr {
+    const saved = this._budget.enter(bound, this._heap.stackPointerAt(argv));
+    try {
+      return run();
+    } finally {
+      this._budget.leave(saved);
+    }
+  }
+
+  /**
+   * Whether `self` is a new target other than the constructor itself: a class
+   * that extends it (`class F extends Function`). A constructor's stand-in
+   * called with `new` gets the new target as `this`; a plain call gets
+   * whatever `this` the caller gave, and the chain tells the two apart.
+   */
+  private _isSubclass(index: number, self: ValuePtr): boolean {
+    const heap = this._heap;
+    if (heap.tagOf(self) !== ValueTag.Object || heap.objectAddress(self) === this._constructorAddresses[index]) return false;
+    let current = heap.dup(self);
+    try {
+      for (let step = 0; step < _CHAIN_STEPS; step++) {
+        const parent = heap.call(this._originals[_Original.GetPrototypeOf], heap.undefinedPtr, [current]);
+        if (parent === undefined) return false;
+        heap.free(current);
+        current = parent;
+        if (heap.tagOf(current) !== ValueTag.Object) return false;
+        if (heap.objectAddress(current) === this._constructorAddresses[index]) return true;
+      }
+      return false;
+    } finally {
+      heap.free(current);
+    }
+  }
+
+  /** Gives the function just made the new target's `prototype`, as constructing through the class would. */
+  private _withPrototypeOf(made: ValuePtr, newTarget: ValuePtr): ValuePtr {
+    const heap = this._heap;
+    if (heap.tagOf(made) === ValueTag.Exception) return made;
+    const prototype = heap.getProperty(newTarget, heap.pointerOf(this._prototypeKey));
+    const tag = heap.tagOf(prototype);
+    if (tag === ValueTag.Exception) {
+      heap.free(made);
+      return prototype;
+    }
+    // A prototype that is no object leaves the default one.
+    if (tag !== ValueTag.Object) {
+      heap.free(prototype);
+      return made;
+    }
+    const set = heap.callThrough(this._originals[_Original.SetPrototypeOf], heap.undefinedPtr, [made, prototype]);
+    heap.free(prototype);
+    if (heap.tagOf(set) === ValueTag.Exception) {
+      heap.free(made);
+      return set;
+    }
+    heap.free(set);
+    return made;
+  }
+}
