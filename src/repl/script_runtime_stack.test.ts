@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadScriptEngine, type ScriptRuntime } from './script_runtime';
+import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
+
+beforeAll(() => loadScriptEngine());
+
+/** Gives the result text of `code`, failing the test when the script threw. */
+function valueOf(runtime: ScriptRuntime, code: string): string {
+  const result = runtime.evaluateScript(code);
+  if (result.failed) throw new Error(`${code.slice(0, 60)} threw: ${result.text.slice(0, 200)}`);
+  return result.text;
+}
+
+/**
+ * Defines `atEdge(door)`: recurses until the engine's stack check throws, then
+ * calls `door` from the deepest frame that caught it, and gives what the door
+ * gave or threw, as text. No source here names the global eval function: that
+ * would put the engine under its parse-safe limit.
+ */
+const AT_EDGE = `
+  var atEdge = (door) => {
+    let outcome;
+    const down = () => {
+      try {
+        down();
+      } catch {
+        if (outcome === undefined) {
+          try { outcome = 'gave ' + String(door()).slice(0, 40); } catch (e) { outcome = String(e); }
+        }
+      }
+    };
+    down();
+    return outcome;
+  };
+  var deepSource = '['.repeat(1e5) + ']'.repeat(1e5);
+  var deepData = []; for (let i = 0; i < 1e5; i++) deepData = [deepData];
+  var constructorOf = (fn) => Object.getPrototypeOf(fn).constructor;
+  var marker = 7;
+  0`;
+
+describe.each(ENGINE_STATES)('on a %s engine', (state) => {
+  let runtime: ScriptRuntime;
+  beforeAll(async () => {
+    runtime = await newRuntimeInState(state);
+    valueOf(runtime, AT_EDGE);
+  }, 60_000);
+  afterAll(() => runtime.dispose());
+
+  it.each([
+    ['function s(n) { return n ? 1 + s(n - 1) : 0 } s(500)', '500'],
+    ['function fact(n) { return n <= 1 ? 1 : n * fact(n - 1) }; fact(170)', '7.257415615307994e+306'],
+    ['const sum = a => a.length ? a[0] + sum(a.slice(1)) : 0; sum(Array.from({ length: 200 }, (_, i) => i))', '19900'],
+    ['let list = null; for (let i = 0; i < 150; i++) list = { next: list }; const walk = l => l ? 1 + walk(l.next) : 0; walk(list)', '150'],
+  ])('runs textbook recursion: %s', (code, expected) => {
+    expect(valueOf(runtime, code)).toBe(expected);
+  });
+
+  it.each([
+    ['new Function of a deep source', 'new Function(deepSource)'],
+    ['Function called plainly', 'Function(deepSource)'],
+    ['the async function constructor', 'new (constructorOf(async function () {}))(deepSource)'],
+    ['the generator constructor', 'new (constructorOf(function* () {}))(deepSource)'],
+    ['the async generator constructor', 'new (constructorOf(async function* () {}))(deepSource)'],
+    ['a class extending Function', 'new (class extends Function {})(deepSource)'],
+    ['an indirect eval', "(0, globalThis['ev' + 'al'])(deepSource)"],
+    ['JSON.parse of deep text', "JSON.parse('['.repeat(1e5))"],
+    ['JSON.parse through Reflect.apply', "Reflect.apply(JSON.parse, null, ['['.repeat(1e5)])"],
+    ['JSON.stringify of deep data', 'JSON.stringify(deepData)'],
+    ['console.log of deep data', 'console.log(deepData)'],
+    ['a toJSON that recurses to the edge and parses', 'JSON.stringify({ toJSON: () => atEdge(() => new Function(deepSource)) })'],
+    ['a reviver that recurses to the edge and parses', "JSON.parse('[1]', (k, v) => atEdge(() => JSON.parse('['.repeat(1e5))))"],
+    ['a getter chain, then a parse', '({ get x() { return atEdge(() => new Function(deepSource)) } }).x'],
+  ])('%s at the stack\'s edge ends in the engine\'s own error, and definitions stay', (_name, door) => {
+    const outcome = valueOf(runtime, `atEdge(() => ${door})`);
+    expect(outcome).toMatch(/stack overflow/);
+    expect(valueOf(runtime, 'typeof marker + " " + typeof atEdge + " " + (1 + 1)')).toBe('number function 2');
+  });
+
+  it.each([
+    ['Function.prototype.constructor === Function', 'true'],
+    ['globalThis.Function === Function && typeof Function', 'function'],
+    ['(async function () {}).constructor.name', 'AsyncFunction'],
+    ['[constructorOf(function* () {}).name, constructorOf(async function* () {}).name]', '[GeneratorFunction, AsyncGeneratorFunction]'],
+    ['Object.getPrototypeOf((async function () {}).constructor) === Function', 'true'],
+    ["new Function('a', 'b', 'return a + b')(1, 2)", '3'],
+    ["Function('return this')() === globalThis", 'true'],
+    ["class F extends Function {}; const f = new F('return 7'); [f(), f instanceof F, f instanceof Function]", '[7, true, true]'],
+    ["new (constructorOf(function* () {}))('yield 1')().next().value", '1'],
+    ['(() => {}) instanceof Function && !({} instanceof Function)', 'true'],
+    ['[Function.length, JSON.parse.length, JSON.stringify.length, globalThis["ev" + "al"].length]', '[1, 2, 3, 1]'],
+    ['[JSON.parse.name, JSON.stringify.name, globalThis["ev" + "al"].name]', '[parse, stringify, eval]'],
+    ['String(Function) + String(JSON.stringify)', 'function Function() {\n    [native code]\n}function stringify() {\n    [native code]\n}'],
+    ["JSON.stringify(Object.getOwnPropertyDescriptor(globalThis, 'Function'))", '{"writable":true,"enumerable":false,"configurable":true}'],
+    ["JSON.stringify(Object.getOwnPropertyDescriptor(Function, 'prototype'))", '{"writable":false,"enumerable":false,"configurable":false}'],
+    ["typeof new Function('return 1') + (new Function('return 1') instanceof Function)", 'functiontrue'],
+    ["JSON.stringify({ a: [1, 2], b: 'x' }, (k, v) => (k === 'b' ? undefined : v), 1)", '{\n "a": [\n  1,\n  2\n ]\n}'],
+    ["JSON.parse('[1, 2]', (k, v) => (typeof v === 'number' ? v * 10 : v))", '[10, 20]'],
+    ["try { new Function('(') } catch (e) { e.stack }", '    at <input>:4:1\n    at Function (native)\n    at <eval> (<eval>:1:19)\n'],
+    ["try { JSON.parse('{') } catch (e) { e.stack }", '    at <input>:1:2\n    at parse (native)\n    at <eval> (<eval>:1:17)\n'],
+    ['try { new JSON.parse("1") } catch (e) { e.stack }', '    at <eval> (<eval>:1:21)\n'],
+    ['try { new JSON.parse("1") } catch (e) { String(e) }', 'TypeError: parse is not a constructor'],
+  ])('keeps what scripts see: %s', (code, expected) => {
+    expect(valueOf(runtime, code)).toBe(expected);
+  });
+});
+
+describe('code that may make a direct eval', () => {
+  const deepFrames = 'function s(n) { return n ? 1 + s(n - 1) : 0 } s(300)';
+
+  it.each([
+    ['a submission that calls it', "eval('1')"],
+    ['a submission that spells it with escapes', "typeof ev\\u0061l"],
+    ['a submission that merely names it', "'eval'"],
+    ["a function constructor's source", "new Function('return ev' + 'al')"],
+    ["an indirect eval's text", "(0, globalThis['ev' + 'al'])('typeof ev' + 'al')"],
+    ['a function constructor given a non-text', "new Function({ toString: () => 'return 1' })"],
+  ])('puts the engine under the parse-safe limit for good: %s', async (_name, code) => {
+    const runtime = await newRuntimeInState('fresh');
+    try {
+      expect(valueOf(runtime, deepFrames)).toBe('300');
+      runtime.evaluateScript(code);
+      const after = runtime.evaluateScript(deepFrames);
+      expect(after.failed).toBe(true);
+      expect(after.text).toMatch(/stack overflow/);
+      expect(valueOf(runtime, 'function t(n) { return n ? 1 + t(n - 1) : 0 } t(50)')).toBe('50');
+    } finally {
+      runtime.dispose();
+    }
+  });
+
+  it('keeps the deeper limit for code that never names it', async () => {
+    const runtime = await newRuntimeInState('fresh');
+    try {
+      valueOf(runtime, "new Function('return 1')(); (0, globalThis['ev' + 'al'])('1 + 1'); JSON.parse('[1]')");
+      expect(valueOf(runtime, deepFrames)).toBe('300');
+    } finally {
+      runtime.dispose();
+    }
+  });
+
+  it.each(ENGINE_STATES)('stays direct, and ends deep in the engine\'s own error, on a %s engine', async (state) => {
+    const runtime = await newRuntimeInState(state);
+    try {
+      valueOf(runtime, AT_EDGE);
+      expect(valueOf(runtime, "(function () { var local = 5; return eval('local') })()")).toBe('5');
+      expect(valueOf(runtime, "(function () { var local = 5; return (0, eval)('typeof local') })()")).toBe('undefined');
+      expect(valueOf(runtime, 'atEdge(() => eval(deepSource))')).toMatch(/stack overflow/);
+      expect(valueOf(runtime, "function e(n) { return n ? e(n - 1) : eval('[' .repeat(1e5)) } try { e(60) } catch (x) { String(x) }")).toMatch(
+        /stack overflow/,
+      );
+      expect(valueOf(runtime, 'typeof marker')).toBe('number');
+    } finally {
+      runtime.dispose();
+    }
+  });
+});
