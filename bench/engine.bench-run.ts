@@ -143,6 +143,72 @@ it('round trips: evaluation and a console call delivered to a handler', () => {
   ]);
 });
 
+/** Counts the frames of plain recursion until the engine or the host stops it, in `depth`. */
+const RECURSION_DEPTH = 'var depth = 0; function down() { depth++; down() } try { down() } catch (e) {}';
+
+it('recursion depth: plain calls in our runtime, in Node and in the native engine', () => {
+  const runtime = ScriptRuntime.create();
+  const ours = Number(runtime.evaluateScript(`${RECURSION_DEPTH} depth`).text);
+  runtime.dispose();
+  const node = Number((0, eval)(`${RECURSION_DEPTH} depth`));
+  const qjs = nativeEngine();
+  const scratch = mkdtempSync(join(tmpdir(), 'qjs-depth-'));
+  let native = NaN;
+  try {
+    if (qjs) {
+      const file = join(scratch, 'depth.js');
+      writeFileSync(file, `${RECURSION_DEPTH} print(depth)`);
+      native = Number(execFileSync(qjs, ['--std', file], { encoding: 'utf8' }));
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  recordRows('engine', [
+    { group: 'recursion', name: 'plain recursion depth: our runtime', unit: 'frames', median: ours, spread: 0, target: '≥ 500', met: ours >= 500 },
+    { group: 'recursion', name: 'plain recursion depth: Node', unit: 'frames', median: node, spread: 0 },
+    { group: 'recursion', name: 'plain recursion depth: native QuickJS', unit: 'frames', median: native, spread: 0, note: qjs ? 'the nominal 1 MiB stack' : 'qjs not found: skipped' },
+  ]);
+});
+
+/** Calls of the engine's functions that scripts reach through the stack-guarding stand-ins. */
+const STAND_IN_CALLS: Record<string, string> = {
+  'JSON.stringify of a small object': "JSON.stringify({ a: 1, b: [1, 2], c: 'x' })",
+  'JSON.parse of a small text': 'JSON.parse(\'{"a":1,"b":[1,2],"c":"x"}\')',
+  "new Function('return 1')": "new Function('return 1')",
+};
+
+it('the stand-ins: a call through each, and without them', () => {
+  const guarded = ScriptRuntime.create();
+  const plain = ScriptRuntime.create({ engineStackLimits: { run: 19 * 1024, parse: 19 * 1024, standIns: false } });
+  const calls = 10_000;
+  const rows: BenchRow[] = [];
+  for (const [name, call] of Object.entries(STAND_IN_CALLS)) {
+    const loop = `for (let i = 0; i < ${calls}; i++) ${call}; 0`;
+    const samples = { guarded: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < ROUNDS + WARMUP; round++) {
+      const [g, p] = [timeRounds(() => guarded.evaluateScript(loop), 1, 0)[0], timeRounds(() => plain.evaluateScript(loop), 1, 0)[0]];
+      if (round < WARMUP) continue;
+      samples.guarded.push((g * 1000) / calls);
+      samples.plain.push((p * 1000) / calls);
+    }
+    const through = summarize(samples.guarded);
+    const without = summarize(samples.plain);
+    const cost = through.median - without.median;
+    rows.push({
+      group: 'stand-ins',
+      name: `${name}: per call`,
+      unit: 'µs/call',
+      ...through,
+      target: 'guard < 2 µs',
+      met: cost < 2,
+      note: `without the stand-in ${without.median.toFixed(2)} µs; the guard costs ${cost.toFixed(2)} µs`,
+    });
+  }
+  guarded.dispose();
+  plain.dispose();
+  recordRows('engine', rows);
+});
+
 it('offering completions: names read from the engine and ranked', () => {
   const runtime = ScriptRuntime.create();
   runtime.evaluateScript('let declared = 1; const point = { x: 1, y: 2 }; class Shape {}');

@@ -4,7 +4,11 @@
 //   node bench/recursion/measure.mjs all            every configuration below, then the report
 //   node bench/recursion/measure.mjs run --host node|chromium [--v8=<flags>] [--cold] [--throttle 4]
 //                        [--warm N [--warm-parse-only]] [--quick] --label NAME
-//   node bench/recursion/measure.mjs report         results/*.json -> recursion_measured.md
+//                        [--only REGEX] [--run-only | --parse-only]
+//   node bench/recursion/measure.mjs report         results/*.json -> results/recursion_measured.md
+//   node bench/recursion/measure.mjs doors [--configs node-cold,chromium-warm,..] [--only REGEX]
+//                        the app's own runtime, each door entered deep (doors.mjs), then doors-report
+//   node bench/recursion/measure.mjs doors-report   results/doors/*.json -> results/doors.md
 //
 // A host stack overflow that escapes from inside the engine leaves it unusable,
 // so the question per trial is only: did the engine's check fire first?
@@ -168,7 +172,8 @@ async function runConfiguration(opts) {
   const out = { label: opts.label, host: opts.host, describe: host.describe, topProbe: host.topProbe, callProbe: host.callProbe, run: {}, parse: {} };
   console.error(`${opts.label}: ${host.describe}; probe frames at top ${host.topProbe}, at the call ${host.callProbe}`);
   const quick = !!opts.quick;
-  for (const kind of RUN_KINDS) {
+  const chosen = (k) => !opts.only || new RegExp(opts.only).test(k.name);
+  for (const kind of opts['parse-only'] ? [] : RUN_KINDS.filter(chosen)) {
     const row = { cells: {}, details: {} };
     for (const limit of RUN_LIMITS) {
       const r = await host.trial({ kind: kind.name, limit });
@@ -187,7 +192,7 @@ async function runConfiguration(opts) {
     out.run[kind.name] = row;
     console.error(`  ${kind.name}: ${RUN_LIMITS.map((l) => row.cells[l]).join(' ')}  flip ${row.flip ?? '-'}`);
   }
-  for (const shape of PARSE_SHAPES) {
+  for (const shape of opts['run-only'] ? [] : PARSE_SHAPES.filter(chosen)) {
     const row = { cells: {}, details: {} };
     for (const limit of PARSE_LIMITS) {
       const r = await host.trial({ kind: shape.name, limit, parse: true });
@@ -354,7 +359,7 @@ async function report() {
     }
     md.push('');
   }
-  await writeFile(join(HERE, 'recursion_measured.md'), md.join('\n'));
+  await writeFile(join(RESULTS, 'recursion_measured.md'), md.join('\n'));
   console.log(md.join('\n'));
 }
 
@@ -392,7 +397,19 @@ if (command === 'run') {
   ];
   for (const c of configs) await run(process.execPath, [...c.node, self, 'run', ...c.argv]);
   await report();
+} else if (command === 'doors') {
+  const { DOOR_CONFIGS, buildDoors, doorsReport, runDoorConfig } = await import('./doors.mjs');
+  const started = Date.now();
+  if (!opts['no-build']) await buildDoors();
+  const labels = typeof opts.configs === 'string' ? opts.configs.split(',') : Object.keys(DOOR_CONFIGS);
+  for (const label of labels) await runDoorConfig(label, { only: opts.only, rounds: opts.rounds === undefined ? undefined : Number(opts.rounds) });
+  const { failures } = await doorsReport();
+  console.error(`doors: ${labels.length} configurations in ${Math.round((Date.now() - started) / 1000)} s; ${failures.length ? `${failures.length} FAILURES` : 'no failure'}`);
+  if (failures.length) process.exitCode = 1;
+} else if (command === 'doors-report') {
+  const { doorsReport } = await import('./doors.mjs');
+  await doorsReport();
 } else {
-  console.error('usage: node bench/recursion/measure.mjs all | calibrate | report | run --host node|chromium [--v8=<flags>] [--cold] [--throttle 4] [--warm N [--warm-parse-only]] [--quick] --label NAME');
+  console.error('usage: node bench/recursion/measure.mjs all | calibrate | report | doors [--configs a,b] [--only REGEX] [--no-build] | doors-report | run --host node|chromium [--v8=<flags>] [--cold] [--throttle 4] [--warm N [--warm-parse-only]] [--quick] [--only REGEX] [--run-only|--parse-only] --label NAME');
   process.exit(2);
 }

@@ -65,6 +65,13 @@ export const ENGINE_RESTARTED_TEXT =
 export const ENGINE_REPLACEMENT_DUE_TEXT =
   'The script engine could not go on and will be replaced: earlier definitions will be gone.';
 
+/** Stack limits of a runtime's engines, in bytes. */
+export interface EngineStackLimits {
+  readonly run: number;
+  readonly parse: number;
+  readonly standIns?: boolean;
+}
+
 /** How a runtime is made; every field has the program's own default. */
 export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
   /** The maximum stack size asked for, in bytes; the engine runs with at most `ENGINE_STACK_LIMIT`. */
@@ -73,8 +80,13 @@ export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
   readonly engines?: EnginePool;
   /** How long one top-level evaluation may run. */
   readonly evaluationDeadlineMs?: number;
-  /** The stack limits the engine runs and parses with, in place of the measured safe ones. */
-  readonly engineStackLimits?: { readonly run: number; readonly parse: number };
+  /**
+   * The stack limits the engine runs and parses with, in place of the measured
+   * safe ones; `standIns: false` leaves the engine's parser and JSON functions
+   * as they are, and everything then runs under the smaller of the two (for
+   * comparisons).
+   */
+  readonly engineStackLimits?: EngineStackLimits;
 }
 
 let _nextInstanceId = 1;
@@ -95,7 +107,7 @@ export class ScriptRuntime implements ScriptHost {
   /** How long one top-level evaluation may run. */
   readonly evaluationDeadlineMs: number;
   private readonly _engines: EnginePool;
-  private readonly _stackLimits: { readonly run: number; readonly parse: number };
+  private readonly _stackLimits: EngineStackLimits;
   private readonly _channelTable = new Map<string, ChannelHandler>();
   private readonly _timers: ScriptTimers;
   private readonly _http: ScriptHttp;
@@ -351,6 +363,7 @@ export class ScriptRuntime implements ScriptHost {
     const session = new EngineSession(module, {
       stackLimit: this._stackLimits.run,
       parseStackLimit: this._stackLimits.parse,
+      standIns: this._stackLimits.standIns ?? true,
       shouldInterrupt: () => Date.now() > this._deadline,
     });
     const previous = this._session as EngineSession | undefined;

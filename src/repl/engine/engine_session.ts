@@ -19,6 +19,12 @@ export type { ValuePtr };
 /** The engine's own text for an allocation that failed. */
 export const OUT_OF_MEMORY_TEXT = 'InternalError: out of memory';
 const _INTERRUPTED_TEXT = 'InternalError: interrupted';
+/**
+ * Sources shorter than this are not parsed ahead under the parse limit: the
+ * parser uses at most about 80 bytes of the engine's stack per character of
+ * source (measured on every kind of nesting), so they cannot come near it.
+ */
+const _SHORT_SOURCE = 100;
 
 
 /** What one engine call ended with. */
@@ -34,6 +40,8 @@ export interface EngineSessionOptions {
    * also the running limit once code that may make a direct eval was seen.
    */
   readonly parseStackLimit: number;
+  /** Whether the parser and the JSON functions are reached through the stack-guarding stand-ins (the default). */
+  readonly standIns?: boolean;
   /** Asked regularly while code runs; true stops it. */
   readonly shouldInterrupt: () => boolean;
 }
@@ -80,7 +88,7 @@ export class EngineSession {
     const evaluateForCheck = (source: string) =>
       this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' }));
     checkEngineLayout(this.heap, evaluateForCheck);
-    const guarded = stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
+    const guarded = options.standIns !== false && stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
     const parseSafe = Math.min(options.stackLimit, options.parseStackLimit);
     this._budget = new StackBudget(this.heap, guarded ? options.stackLimit : parseSafe, parseSafe);
     this._runtime.setMaxStackSize(this._budget.runningLimit);
@@ -122,7 +130,7 @@ export class EngineSession {
     return this._guard(() => {
       // A direct eval parses under the running limit, out of the stand-ins' reach.
       if (!this._budget.isParseSafe && mentionsEval(code)) this._budget.restrictToParseSafe();
-      if (this._options.parseStackLimit < this._budget.runningLimit) {
+      if (code.length >= _SHORT_SOURCE && this._options.parseStackLimit < this._budget.runningLimit) {
         this._runtime.setMaxStackSize(this._options.parseStackLimit);
         const compiled = this.context.evalCode(code, '<eval>', { type: 'global', compileOnly: true });
         this._runtime.setMaxStackSize(this._budget.runningLimit);

@@ -41,7 +41,7 @@ export class NativeStandIns {
     private readonly _budget: StackBudget,
   ) {
     const through = (original: _Original, bound: keyof HostStackBounds) => (self: ValuePtr, args: readonly ValuePtr[], argv: number) =>
-      this._guarded(bound, argv, () => _heap.callThrough(this._originals[original], self, args));
+      this._guarded(bound, argv, this._originals[original], self, args);
     const standIns = [
       ..._CONSTRUCTOR_NAMES.map((name, i) =>
         hostFunctions.newStandIn(name, true, (self, args, argv) => this._construct(i, self, args, argv)),
@@ -70,9 +70,15 @@ export class NativeStandIns {
   }
 
   private _construct(index: number, self: ValuePtr, args: readonly ValuePtr[], argv: number): ValuePtr {
-    if (!this._budget.isParseSafe && !args.every((arg) => this._isSafeSource(arg))) this._budget.restrictToParseSafe();
+    if (!this._budget.isParseSafe) {
+      for (const arg of args) {
+        if (this._isSafeSource(arg)) continue;
+        this._budget.restrictToParseSafe();
+        break;
+      }
+    }
     const subclass = this._isSubclass(index, self);
-    const made = this._guarded('parse', argv, () => this._heap.callThrough(this._originals[index], this._heap.undefinedPtr, args));
+    const made = this._guarded('parse', argv, this._originals[index], this._heap.undefinedPtr, args);
     return subclass ? this._withPrototypeOf(made, self) : made;
   }
 
@@ -81,7 +87,7 @@ export class NativeStandIns {
     if (!this._budget.isParseSafe && args.length > 0 && this._heap.isString(args[0]) && !this._isSafeSource(args[0])) {
       this._budget.restrictToParseSafe();
     }
-    return this._guarded('parse', argv, () => this._heap.callThrough(this._originals[_Original.Eval], self, args));
+    return this._guarded('parse', argv, this._originals[_Original.Eval], self, args);
   }
 
   /** A text without the identifier `eval`; anything else would be converted by script code the host does not run ahead. */
@@ -91,10 +97,11 @@ export class NativeStandIns {
     return text !== undefined && !mentionsEval(text);
   }
 
-  private _guarded(bound: keyof HostStackBounds, argv: number, run: () => ValuePtr): ValuePtr {
+  /** Calls `original` under the limit that work of the kind `bound` may have at the caller's depth. */
+  private _guarded(bound: keyof HostStackBounds, argv: number, original: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
     const saved = this._budget.enter(bound, this._heap.stackPointerAt(argv));
     try {
-      return run();
+      return this._heap.callThrough(original, self, args);
     } finally {
       this._budget.leave(saved);
     }
