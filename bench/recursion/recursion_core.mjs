@@ -75,6 +75,18 @@ export const RUN_KINDS = [
   { name: 'JSON.parse reviver over 3000-deep data', src: (s) => `JSON.parse('['.repeat(3000) + ']'.repeat(3000), function (k, v) {${s} return v })` },
   { name: 'regexp backtracking on a long input', src: () => `/^(?:a|b)*c/.exec('ab'.repeat(200000) + 'c')` },
   { name: 'RegExp exec of nested lookaheads', src: () => `new RegExp('(?=a'.repeat(5000) + ')'.repeat(5000)).exec('a')` },
+  // Native recursions over deep chains, each through its own C path.
+  { name: 'toLocaleString of nested array (1e5)', setup: `var a = []; for (var i = 0; i < ${N}; i++) a = [a];`, src: () => `a.toLocaleString()` },
+  { name: 'instanceof a deep bound chain (1e5)', setup: `var g = function(){}; for (var i = 0; i < ${N}; i++) { g = g.bind(null); Object.defineProperty(g, 'name', { value: 0 }) }`, src: () => `({}) instanceof g` },
+  { name: 'new of a deep bound chain (1e5)', setup: `var g = function(){}; for (var i = 0; i < ${N}; i++) { g = g.bind(null); Object.defineProperty(g, 'name', { value: 0 }) }`, src: () => `new g()` },
+  { name: 'deep proxy chain ownKeys (1e5)', setup: `var p = {x: 1}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `Object.keys(p)` },
+  { name: 'deep proxy chain has (1e5)', setup: `var p = {x: 1}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `'y' in p` },
+  { name: 'deep proxy chain set (1e5)', setup: `var p = {x: 1}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `p.y = 1` },
+  { name: 'deep proxy chain getPrototypeOf (1e5)', setup: `var p = {x: 1}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `Object.getPrototypeOf(p)` },
+  { name: 'deep proxy chain getOwnPropertyDescriptor (1e5)', setup: `var p = {x: 1}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `Object.getOwnPropertyDescriptor(p, 'x')` },
+  { name: 'deep proxy chain apply (1e5)', setup: `var p = function(){}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `p()` },
+  { name: 'deep proxy chain construct (1e5)', setup: `var p = function(){}; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `new p()` },
+  { name: 'Array.isArray of a deep proxy chain (1e5)', setup: `var p = []; for (var i = 0; i < ${N}; i++) p = new Proxy(p, {});`, src: () => `Array.isArray(p)` },
   // Informational: the app's own host functions do not call script functions back.
   { name: 'host function re-entry (library path)', src: (s) => `function h(){${s} return ${_HOST_NAME}(h)} h()`, host: true, informational: true },
 ];

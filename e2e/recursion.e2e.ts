@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, submit } from './support/browser';
+
+/** Waits until the transcript shows `text` in some entry. */
+async function shows(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).first().waitFor();
+}
+
+describe.each([1, 4])('recursion on the main thread, CPU %ix slower', (rate) => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await openApp(browser);
+    if (rate > 1) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each([
+    ['function s(n) { return n ? 1 + s(n - 1) : 0 } s(500)', '= 500'],
+    ['function fact(n) { return n <= 1 ? 1 : n * fact(n - 1) }; fact(170)', '= 7.257415615307994e+306'],
+    ["var deep = []; for (let i = 0; i < 1e5; i++) deep = [deep]; function d(n) { return n ? d(n - 1) : JSON.stringify(deep) } try { d(450) } catch (e) { 'caught ' + e }", /^= caught \w+Error: stack overflow/],
+    ["function p(n) { return n ? p(n - 1) : new Function('['.repeat(1e5)) } try { p(450) } catch (e) { 'parse ' + e }", /^= parse \w+Error: stack overflow/],
+    ["typeof s + ' ' + typeof fact", '= function function'],
+  ] as const)('%s', async (code, expected) => {
+    await submit(page, code);
+    await shows(page, expected);
+    expect(await page.getByText('could not go on').count()).toBe(0);
+  });
+});
