@@ -69,11 +69,18 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ['console.log of deep data', 'console.log(deepData)'],
     ['a toJSON that recurses to the edge and parses', 'JSON.stringify({ toJSON: () => atEdge(() => new Function(deepSource)) })'],
     ['a reviver that recurses to the edge and parses', "JSON.parse('[1]', (k, v) => atEdge(() => JSON.parse('['.repeat(1e5))))"],
+    ['a generator\'s body parsing', '(function* () { yield new Function(deepSource) })().next()'],
+    ['a generator\'s body reading JSON', "(function* () { yield JSON.parse('['.repeat(1e5)) })().next()"],
     ['a getter chain, then a parse', '({ get x() { return atEdge(() => new Function(deepSource)) } }).x'],
   ])('%s at the stack\'s edge ends in the engine\'s own error, and definitions stay', (_name, door) => {
     const outcome = valueOf(runtime, `atEdge(() => ${door})`);
     expect(outcome).toMatch(/stack overflow/);
     expect(valueOf(runtime, 'typeof marker + " " + typeof atEdge + " " + (1 + 1)')).toBe('number function 2');
+  });
+
+  it('an async function parsing at the stack\'s edge keeps the engine and its definitions', () => {
+    valueOf(runtime, "atEdge(() => (async () => JSON.parse('['.repeat(1e5)))())");
+    expect(valueOf(runtime, 'typeof marker + " " + (1 + 1)')).toBe('number 2');
   });
 
   it.each([

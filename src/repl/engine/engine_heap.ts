@@ -46,6 +46,7 @@ import {
   ARRAY_CLASS_ID,
   CONTEXT_EVAL_OBJECT,
   ENGINE_STACK_SPAN,
+  FRAME_PREVIOUS,
   RUNTIME_CURRENT_FRAME,
   RUNTIME_STACK_LIMIT,
   RUNTIME_STACK_SIZE,
@@ -323,15 +324,19 @@ export class EngineHeap {
   /**
    * About where the engine's stack pointer stands in a host call: the lower of
    * the call's argument array (in the caller's frame, unless a built-in made
-   * it on the heap) and the innermost running frame; the top when neither is
-   * on the engine's stack.
+   * it on the heap) and the innermost running frame on the engine's stack; the
+   * top when no frame runs, and the limit itself (the most cautious answer)
+   * when no frame is found on the stack.
    */
   stackPointerAt(argv: number): number {
-    const top = this.stackTop;
-    const frame = this._heapWords()[(this._rt + RUNTIME_CURRENT_FRAME) >> 2];
-    let sp = top;
-    if (frame > top - ENGINE_STACK_SPAN && frame < sp) sp = frame;
-    if (argv > top - ENGINE_STACK_SPAN && argv < sp) sp = argv;
+    const words = this._heapWords();
+    const top = words[(this._rt + RUNTIME_STACK_TOP) >> 2];
+    const onStack = (address: number) => address <= top && address > top - ENGINE_STACK_SPAN;
+    let frame = words[(this._rt + RUNTIME_CURRENT_FRAME) >> 2];
+    // A generator's or async function's frame lives on the heap; the frames that resumed it are on the stack.
+    for (let step = 0; step < 64 && frame !== 0 && !onStack(frame); step++) frame = words[(frame + FRAME_PREVIOUS) >> 2];
+    let sp = frame === 0 ? top : onStack(frame) ? frame : words[(this._rt + RUNTIME_STACK_LIMIT) >> 2];
+    if (onStack(argv) && argv < sp) sp = argv;
     return sp;
   }
 

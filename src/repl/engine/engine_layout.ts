@@ -45,6 +45,8 @@ export const RUNTIME_STACK_TOP = 124;
 export const RUNTIME_STACK_LIMIT = 128;
 /** JSRuntime.current_stack_frame: the innermost running function's frame, on the engine's stack; 0 when none runs. */
 export const RUNTIME_CURRENT_FRAME = 148;
+/** JSStackFrame.prev_frame: the frame of the function's caller. */
+export const FRAME_PREVIOUS = 0;
 /** JSContext.eval_obj: the function a call must be to count as a direct eval (a JSValue). */
 export const CONTEXT_EVAL_OBJECT = 200;
 /** How far below its top the engine's stack may reach: the nominal maximum stack size. */
