@@ -241,7 +241,7 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
   });
 
   describe('texts cross unchanged', () => {
-    const texts = ['a\u0000b', '\uD800', 'x\uDFFFy', '😀', 'é ü ß', '\u2028', '\u0000'.repeat(3), 'a'.repeat(100_000)];
+    const texts = ['say "hi"', 'back\\slash', 'tab\tnew\nline', 'a\u0000b', '\uD800', 'x\uDFFFy', '😀', 'é ü ß', '\u2028', '\u0000'.repeat(3), 'a'.repeat(100_000)];
 
     it.each(texts.map((text) => [JSON.stringify(text).slice(0, 30), text]))('%s as a completion value', (_name, text) => {
       const result = newRuntime().evaluateScript(JSON.stringify(text));

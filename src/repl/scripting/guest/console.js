@@ -10,17 +10,20 @@
    * number, text, boolean, null or undefined, as JSON.stringify would write
    * it (a finite number as its own text, undefined as null): scripts print in
    * loops, and stringifying a list costs several times more. Any other item
-   * leaves it to JSON.stringify, with all its rules and errors.
+   * leaves it to JSON.stringify, with all its rules and errors, and so does a
+   * text with anything to escape.
    * @param {string} level
    * @param {IArguments} items
    */
+  // What JSON.stringify escapes in a text: quotes, backslashes, control characters, surrogates.
+  const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
   const messageText = (level, items) => {
     let text = '["' + level + '"';
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const type = typeof item;
       if (type === 'number' && item - item === 0) text += ',' + item;
-      else if (type === 'string') text += ',' + stringify(item);
+      else if (type === 'string') text += needsEscape.test(item) ? ',' + stringify(item) : ',"' + item + '"';
       else if (type === 'boolean') text += item ? ',true' : ',false';
       else if (item === null || type === 'undefined') text += ',null';
       else {
