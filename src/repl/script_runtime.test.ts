@@ -182,8 +182,11 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     it('keeps the console working when a script replaces the globals it was built on', () => {
       // Its own runtime: the globals it breaks are the shared runtime's for later tests.
       const { runtime, messages } = newRuntimeWithConsole(freshRuntime());
-      runtime.evaluateScript("sendMessage = null; JSON.stringify = () => 'broken'; console.log('still')");
-      expect(messages).toEqual([['log', 'still']]);
+      runtime.evaluateScript(
+        "sendMessage = null; JSON.stringify = () => 'broken'; RegExp.prototype.test = () => false; RegExp.prototype.exec = () => null;" +
+          " Reflect.apply = () => false; console.log('still', 'say \"hi\"')",
+      );
+      expect(messages).toEqual([['log', 'still', 'say "hi"']]);
     });
   });
 

@@ -78,6 +78,32 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     expect(valueOf(runtime, 'typeof marker + " " + typeof atEdge + " " + (1 + 1)')).toBe('number function 2');
   });
 
+  it.each([
+    ['Object.getPrototypeOf', 'Object.getPrototypeOf(chain)'],
+    ['instanceof', 'chain instanceof Object'],
+    ['Object.isExtensible', 'Object.isExtensible(chain)'],
+    ['Object.preventExtensions', 'Object.preventExtensions(chain)'],
+    ['new', 'new chain()'],
+  ])('%s through 100,000 nested proxies ends in the engine\'s own error, and definitions stay', (_name, use) => {
+    const outcome = valueOf(
+      runtime,
+      `var chain = function () {}; for (let i = 0; i < 1e5; i++) chain = new Proxy(chain, {}); try { ${use}; 'no error' } catch (e) { String(e) }`,
+    );
+    expect(outcome).toMatch(/stack overflow/);
+    expect(valueOf(runtime, 'chain = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  it.each([
+    ['new', 'new g()'],
+    ['Reflect.construct', 'Reflect.construct(g, [])'],
+  ])('refuses to nest bound functions past the limit, so %s of a bound chain cannot overflow the host', (_name, use) => {
+    const outcome = valueOf(runtime, `var g = function () {}; try { for (let i = 0; i < 1e5; i++) g = g.bind(null); String(${use}) } catch (e) { String(e) }`);
+    expect(outcome).toBe('RangeError: bound functions nested more than 32 deep');
+    expect(valueOf(runtime, `var h = function () { return 9 }; for (let i = 0; i < 32; i++) h = h.bind(null); [h(), typeof ${use.replace('g', 'h')}]`)).toBe(
+      '[9, object]',
+    );
+  });
+
   it('an async function parsing at the stack\'s edge keeps the engine and its definitions', () => {
     valueOf(runtime, "atEdge(() => (async () => JSON.parse('['.repeat(1e5)))())");
     expect(valueOf(runtime, 'typeof marker + " " + (1 + 1)')).toBe('number 2');
@@ -106,6 +132,14 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ["try { JSON.parse('{') } catch (e) { e.stack }", '    at <input>:1:2\n    at parse (native)\n    at <eval> (<eval>:1:17)\n'],
     ['try { new JSON.parse("1") } catch (e) { e.stack }', '    at <eval> (<eval>:1:21)\n'],
     ['try { new JSON.parse("1") } catch (e) { String(e) }', 'TypeError: parse is not a constructor'],
+    ['[Proxy.name, Proxy.length, Proxy.revocable.name, Proxy.revocable.length, Function.prototype.bind.name, Function.prototype.bind.length]', '[Proxy, 2, revocable, 2, bind, 1]'],
+    ["[Object.getOwnPropertyNames(Proxy).join(), 'prototype' in Proxy, String(Proxy)]", '[length,name,revocable, false, function Proxy() {\n    [native code]\n}]'],
+    ['new Proxy({ a: 1 }, { get: (t, k) => t[k] * 2 }).a', '2'],
+    ['new Proxy(function () {}, {}) instanceof Function && typeof new Proxy({}, {})', 'object'],
+    ["try { Proxy({}, {}) } catch (e) { String(e) }", 'TypeError: must be called with new'],
+    ['try { new Proxy(1, {}) } catch (e) { String(e) }', 'TypeError: not an object'],
+    ['const r = Proxy.revocable({}, {}); r.revoke(); try { r.proxy.x } catch (e) { String(e) }', "TypeError: revoked proxy"],
+    ['function add(a, b) { return a + b } const b = add.bind(null, 1); [b(2), b.name, b.length, new ((function () { this.x = 1 }).bind(null))().x]', '[3, bound add, 1, 1]'],
   ])('keeps what scripts see: %s', (code, expected) => {
     expect(valueOf(runtime, code)).toBe(expected);
   });

@@ -383,6 +383,18 @@ export class EngineHeap {
   /** Whether the object at `ptr` (tag Object) is a proxy; read from its header, so no trap runs. */
   isProxy = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === this._objectLayout?.proxyClassId;
 
+  /**
+   * Whether the value at `ptr` may pass what is done to it on to another
+   * object: a proxy or a bound function (any object when the layout is unknown).
+   */
+  isForwarding(ptr: ValuePtr): boolean {
+    if (this.tagOf(ptr) !== ValueTag.Object) return false;
+    const layout = this._objectLayout;
+    if (layout === undefined) return true;
+    const classId = this.classIdOf(ptr);
+    return classId === layout.proxyClassId || classId === layout.boundFunctionClassId;
+  }
+
   /** Whether the object at `ptr` (tag Object) is an Array: its `length` is always an own property. */
   isArray = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === ARRAY_CLASS_ID;
 

@@ -32,6 +32,7 @@ export const SHAPE_PROP_COUNT = 32;
 export interface ObjectLayout {
   readonly proxyClassId: number;
   readonly stringClassId: number;
+  readonly boundFunctionClassId: number;
 }
 
 /** JS_CLASS_OBJECT and JS_CLASS_ARRAY, the first two classes of every QuickJS so far. */

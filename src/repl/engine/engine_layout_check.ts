@@ -77,11 +77,11 @@ function _stringsReadInPlace(heap: EngineHeap, probes: readonly [number, string]
  * typed array, a function, two proxies, a String object.
  */
 const _OBJECT_PROBES = `[{}, {a: 1, b: 2, c: 3}, [1, 2, 3], (() => { const a = []; for (let i = 0; i < 70; i++) a.push(i); return a; })(),
-  new Uint8Array(5), function () {}, new Proxy({}, {}), new Proxy(function () {}, {}), new String('abcd')]`;
+  new Uint8Array(5), function () {}, new Proxy({}, {}), new Proxy(function () {}, {}), new String('abcd'), (function () {}).bind(null)]`;
 /** Which probes are fast arrays. */
-const _PROBE_FAST_ARRAYS = [false, false, true, true, true, false, false, false, false];
+const _PROBE_FAST_ARRAYS = [false, false, true, true, true, false, false, false, false, false];
 /** The probes' key counts where known: an array's and a String object's `length` is in their shapes. */
-const _PROBE_KEY_COUNTS = [0, 3, 4, 71, 5, undefined, undefined, undefined, 5];
+const _PROBE_KEY_COUNTS = [0, 3, 4, 71, 5, undefined, undefined, undefined, 5, undefined];
 
 /**
  * Checks the layout of objects' headers on objects whose class and key count
@@ -94,14 +94,14 @@ export function learnObjectLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
   try {
     for (let i = 0; i < _PROBE_KEY_COUNTS.length; i++) items.push(heap.getIndex(heap.pointerOf(list), i));
     if (items.some((item) => heap.tagOf(item) !== ValueTag.Object)) return undefined;
-    const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId] = items.map((item) => heap.classIdOf(item));
+    const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId, boundId] = items.map((item) => heap.classIdOf(item));
     const holds =
       [plainId, threeId, arrayId, grownId].join() === [PLAIN_CLASS_ID, PLAIN_CLASS_ID, ARRAY_CLASS_ID, ARRAY_CLASS_ID].join() &&
-      new Set([plainId, arrayId, bytesId, fnId, proxyId, textId]).size === 6 &&
+      new Set([plainId, arrayId, bytesId, fnId, proxyId, textId, boundId]).size === 7 &&
       fnProxyId === proxyId &&
       items.map((item) => heap.isFastArray(item)).join() === _PROBE_FAST_ARRAYS.join() &&
       _PROBE_KEY_COUNTS.every((count, i) => count === undefined || heap.keyCountBound(items[i], textId) === count);
-    return holds ? { proxyClassId: proxyId, stringClassId: textId } : undefined;
+    return holds ? { proxyClassId: proxyId, stringClassId: textId, boundFunctionClassId: boundId } : undefined;
   } catch {
     return undefined;
   } finally {

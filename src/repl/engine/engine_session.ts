@@ -4,6 +4,7 @@ import { EngineHeap, ValueTag, type ValuePtr } from './engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
 import { checkEngineLayout, stackLayoutHolds } from './engine_layout_check';
 import { mentionsEval } from './eval_mention';
+import { ForwardingStandIns } from './forwarding_stand_ins';
 import { NativeStandIns } from './native_stand_ins';
 import { StackBudget } from './stack_budget';
 import { EngineBrokenError, describeError } from './engine_failures';
@@ -72,6 +73,7 @@ export class EngineSession {
   private readonly _hostFunctions: HostFunctions;
   private readonly _budget: StackBudget;
   private readonly _standIns: NativeStandIns | undefined;
+  private readonly _forwarding: ForwardingStandIns | undefined;
   /** The functions behind function handles: they live as long as the session. */
   private readonly _kept: QuickJSHandle[] = [];
   private readonly _functionHandles = new WeakMap<FunctionHandle, QuickJSHandle>();
@@ -99,6 +101,8 @@ export class EngineSession {
     );
     // Before anything else captures them: the console and the host's own intrinsics take the stand-ins.
     this._standIns = guarded ? new NativeStandIns(this.context, this.heap, this._hostFunctions, this._budget) : undefined;
+    this._forwarding =
+      options.standIns === false ? undefined : new ForwardingStandIns(this.context, this.heap, this._hostFunctions, this._budget);
     this.intrinsics = new EngineIntrinsics(this.context, this.heap, MAX_CONVERTED_TEXT);
     this.propertyNames = new PropertyNames(this.context, this.heap);
     this._toHost = new ToHost({
@@ -241,6 +245,7 @@ export class EngineSession {
     this.intrinsics.dispose();
     this.propertyNames.dispose();
     this._standIns?.dispose();
+    this._forwarding?.dispose();
     this.context.dispose();
     this._runtime.dispose();
     this.heap.dispose();

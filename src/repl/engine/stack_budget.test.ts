@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StackBudget, type HostStackBounds, type StackCheck } from './stack_budget';
+import { HOST_STACK_SHARE, StackBudget, type HostStackBounds, type StackCheck } from './stack_budget';
 
 const KiB = 1024;
 const TOP = 1_000_000;
@@ -18,11 +18,11 @@ const roomBelow = (check: StackCheck, stackPointer: number) => stackPointer - ch
 
 describe('StackBudget', () => {
   it.each([
-    // depth of the frames above, kind, room below the stack pointer: (1/2 - (depth + slack) / 200 KiB) * bound, and the slack itself
-    [0, 'parse', (0.5 - SLACK / BOUNDS.run) * BOUNDS.parse + SLACK],
-    [50 * KiB, 'parse', (0.5 - (50 * KiB + SLACK) / BOUNDS.run) * BOUNDS.parse + SLACK],
-    [90 * KiB, 'jsonParse', (0.5 - (90 * KiB + SLACK) / BOUNDS.run) * BOUNDS.jsonParse + SLACK],
-    [10 * KiB, 'jsonStringify', (0.5 - (10 * KiB + SLACK) / BOUNDS.run) * BOUNDS.jsonStringify + SLACK],
+    // depth of the frames above, kind, room below the stack pointer: (share - (depth + slack) / 200 KiB) * bound, and the slack itself
+    [0, 'parse', (HOST_STACK_SHARE - SLACK / BOUNDS.run) * BOUNDS.parse + SLACK],
+    [50 * KiB, 'parse', (HOST_STACK_SHARE - (50 * KiB + SLACK) / BOUNDS.run) * BOUNDS.parse + SLACK],
+    [90 * KiB, 'jsonParse', (HOST_STACK_SHARE - (90 * KiB + SLACK) / BOUNDS.run) * BOUNDS.jsonParse + SLACK],
+    [10 * KiB, 'jsonStringify', (HOST_STACK_SHARE - (10 * KiB + SLACK) / BOUNDS.run) * BOUNDS.jsonStringify + SLACK],
   ] as const)('at a depth of %i bytes, gives %s the rest of half the host stack', (depth, kind, room) => {
     const { budget, check } = newBudget();
     budget.enter(kind, TOP - depth);
@@ -48,7 +48,7 @@ describe('StackBudget', () => {
     // 20 KiB more of a replacer's frames at the stringify's cost, then a parse.
     budget.enter('parse', TOP - 30 * KiB);
     const cost = (10 * KiB + SLACK) / BOUNDS.run + (20 * KiB) / BOUNDS.jsonStringify;
-    expect(roomBelow(check, TOP - 30 * KiB)).toBeCloseTo((0.5 - cost) * BOUNDS.parse + SLACK, -1);
+    expect(roomBelow(check, TOP - 30 * KiB)).toBeCloseTo((HOST_STACK_SHARE - cost) * BOUNDS.parse + SLACK, -1);
   });
 
   it('puts back each entry\'s limit as it ends, innermost first, whether it returned or threw', () => {

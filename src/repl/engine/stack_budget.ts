@@ -21,8 +21,12 @@ export const MEASURED_HOST_STACK_BOUNDS: HostStackBounds = {
   jsonStringify: 86 * 1024,
 };
 
-/** The share of the host's stack that engine work may use: a twofold margin. */
-const _SHARE = 0.5;
+/**
+ * The share of the host's stack that counted engine work may use: a twofold
+ * margin, less what a chain of proxies and bound functions within
+ * `FORWARDING_DEPTH_LIMIT` may cost on top (about 2%).
+ */
+export const HOST_STACK_SHARE = 0.48;
 /** Room for the frames between the stack pointer as estimated and the real one. */
 const _SLACK = 1024;
 
@@ -92,7 +96,7 @@ export class StackBudget {
     const depth = top - stackPointer + _SLACK;
     const outer = this._open.at(-1);
     const cost = outer ? outer.cost + Math.max(0, depth - outer.depth) / outer.bound : depth / this._bounds.run;
-    const room = Math.max(0, (_SHARE - cost) * this._bounds[bound]);
+    const room = Math.max(0, (HOST_STACK_SHARE - cost) * this._bounds[bound]);
     const saved = this._check.stackLimit;
     this._check.stackLimit = Math.max(saved, Math.ceil(top - depth - room));
     this._open.push({ depth, cost, bound: this._bounds[bound] });

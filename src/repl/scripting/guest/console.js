@@ -5,6 +5,15 @@
 (() => {
   const send = sendMessage;
   const stringify = JSON.stringify;
+  // What JSON.stringify escapes in a text: quotes, backslashes, control
+  // characters, surrogates. Its own `exec`, and `test` captured, keep it
+  // working when a script replaces RegExp's methods.
+  const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+  Object.defineProperty(needsEscape, 'exec', { value: RegExp.prototype.exec });
+  const test = RegExp.prototype.test;
+  const apply = Reflect.apply;
+  /** @param {string} text */
+  const escapes = (text) => apply(test, needsEscape, [text]);
   /**
    * The message's JSON text, written here item by item while every item is a
    * number, text, boolean, null or undefined, as JSON.stringify would write
@@ -15,15 +24,13 @@
    * @param {string} level
    * @param {IArguments} items
    */
-  // What JSON.stringify escapes in a text: quotes, backslashes, control characters, surrogates.
-  const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
   const messageText = (level, items) => {
     let text = '["' + level + '"';
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const type = typeof item;
       if (type === 'number' && item - item === 0) text += ',' + item;
-      else if (type === 'string') text += needsEscape.test(item) ? ',' + stringify(item) : ',"' + item + '"';
+      else if (type === 'string') text += escapes(item) ? ',' + stringify(item) : ',"' + item + '"';
       else if (type === 'boolean') text += item ? ',true' : ',false';
       else if (item === null || type === 'undefined') text += ',null';
       else {
