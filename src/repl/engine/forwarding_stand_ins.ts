@@ -124,10 +124,10 @@ export class ForwardingStandIns {
     });
   }
 
-  private _withNumber<T>(number: number, use: (ptr: ValuePtr) => T): T {
+  private _withNumber<T>(number: number, run: (ptr: ValuePtr) => T): T {
     const handle = this._context.newNumber(number);
     try {
-      return use(this._heap.pointerOf(handle));
+      return run(this._heap.pointerOf(handle));
     } finally {
       handle.dispose();
     }
