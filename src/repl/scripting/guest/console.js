@@ -8,6 +8,7 @@
   // What JSON.stringify escapes in a text: quotes, backslashes, control
   // characters, surrogates. Its own `exec`, and `test` captured, keep it
   // working when a script replaces RegExp's methods.
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
   Object.defineProperty(needsEscape, 'exec', { value: RegExp.prototype.exec });
   const test = RegExp.prototype.test;
