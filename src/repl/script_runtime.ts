@@ -82,8 +82,8 @@ let _nextInstanceId = 1;
  * One engine instance with its host bridge. Created once by the REPL screen;
  * evaluates code synchronously in one global scope and owns a channel table.
  * The engine behind it may be replaced when it can no longer go on (memory
- * exhausted and kept full, or a host failure inside it); the runtime, its
- * `instanceId` and its channel table stay.
+ * full to its maximum so that nothing can run, or a host failure inside it);
+ * the runtime, its `instanceId` and its channel table stay.
  */
 export class ScriptRuntime implements ScriptHost {
   /** The maximum stack size asked for, in bytes. */

@@ -66,11 +66,6 @@ export class EngineMemory {
     return this._limitBytes;
   }
 
-  /** Sets how far the memory may grow from now on; rounded down to whole pages, and never past `maximumBytes`. */
-  set limitBytes(bytes: number) {
-    this._limitBytes = Math.min(this.maximumBytes, Math.floor(bytes / WASM_PAGE_BYTES) * WASM_PAGE_BYTES);
-  }
-
   /**
    * The limit for scripts in a top-level engine call that starts now: the
    * reserve below the maximum, or the allowance above the memory's size when
@@ -88,7 +83,7 @@ export class EngineMemory {
     return limit;
   }
 
-  /** Puts back a limit that `openReserve` or `limitBytes` replaced. */
+  /** Sets how far the memory may grow from now on: a limit `limitBytes` or `scriptLimitBytes` gave. */
   restoreLimit(limitBytes: number): void {
     this._limitBytes = limitBytes;
   }
@@ -105,8 +100,8 @@ export class EngineMemory {
    * Runs the loader's growth for an allocator that needs the memory to reach
    * `neededBytes`. The loader asks for a fifth more than needed, then a tenth,
    * then a twentieth, and gives up when each is refused; knowing what is
-   * needed, a growth past the limit is cut to the limit instead whenever
-   * that is enough.
+   * needed, a growth past what is allowed is cut to it instead whenever that
+   * is enough.
    */
   growingFor<T>(neededBytes: number, grow: () => T): T {
     this._needed = neededBytes;
