@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ENGINE_RESTARTED_TEXT } from '../src/repl/script_runtime';
 import { HOLD_MEMORY_FULL } from '../src/repl/testing/memory_fill';
 import { launchBrowser, openApp, submit } from './support/browser';
 
@@ -43,14 +44,12 @@ describe('a full engine memory, through the screen', () => {
     const page = await openApp(browser);
     await submit(page, 'var marker = 7');
     let last = '';
-    for (let i = 0; i < 60 && !last.includes('was restarted'); i++) {
+    for (let i = 0; i < 60 && !last.endsWith(ENGINE_RESTARTED_TEXT); i++) {
       await submit(page, HOLD_MEMORY_FULL);
       last = (await transcript(page)).at(-1)!;
-      if (!last.includes('was restarted')) expect(last).toMatch(/^result:\d+$/);
+      if (!last.endsWith(ENGINE_RESTARTED_TEXT)) expect(last).toMatch(/^result:\d+$/);
     }
-    expect(last).toBe(
-      'failed:InternalError: out of memory\nThe script engine could not go on and was restarted: earlier definitions are gone.',
-    );
+    expect(last).toBe(`failed:InternalError: out of memory\n${ENGINE_RESTARTED_TEXT}`);
     // More than one submission held the memory full and was answered before.
     expect((await transcript(page)).filter((entry) => /^result:\d+$/.test(entry)).length).toBeGreaterThan(8);
     await submit(page, '[typeof marker, typeof keep, 1 + 1].join()');
