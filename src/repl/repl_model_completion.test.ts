@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine } from './script_runtime';
+import { loadScriptEngine, ScriptRuntime } from './script_runtime';
+import { browserTimers } from '../platform/timers';
 
 vi.mock('../ads/banner_ad', () => ({ requestBanner: () => undefined }));
 
@@ -10,7 +11,9 @@ beforeAll(async () => {
 
 /** A REPL whose field has the focus, driven the way the screen drives it. */
 function newRepl() {
-  const state = new _VovirirEdivState();
+  // A clock that stands still: on a busy machine the listing's own deadline
+  // would otherwise cut the names short.
+  const state = new _VovirirEdivState({ newRuntime: () => ScriptRuntime.create({ timers: { ...browserTimers, now: () => 0 } }) });
   state._handleFocusChanged(true);
   return {
     state,

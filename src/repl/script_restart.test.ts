@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WAIT } from './testing/waiting';
 import { EngineBrokenError } from './engine/engine_failures';
-import { newEnginePool, type EnginePool } from './engine/engine_module';
+import { ENGINE_MEMORY_MAX_BYTES, instantiateEngine, newEnginePool, type EnginePool } from './engine/engine_module';
+import { CALL_MEMORY_ALLOWANCE_BYTES, SCRIPT_MEMORY_RESERVE_BYTES } from './engine/engine_memory';
 import {
   ENGINE_REPLACEMENT_DUE_TEXT,
   ENGINE_RESTARTED_TEXT,
@@ -9,6 +11,8 @@ import {
   type ScriptRuntimeOptions,
 } from './script_runtime';
 import { browserTimers, type PlatformTimers } from '../platform/timers';
+import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
+import { fillUntilReplaced, HOLD_MEMORY_FULL } from './testing/memory_fill';
 import { disposeTestRuntimes, newTestRuntime } from './testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';
 
@@ -25,9 +29,19 @@ afterAll(async () => {
   await server.close();
 });
 
+/** Runtimes made by `newRuntimeInState`, disposed after each test. */
+const _inState: ScriptRuntime[] = [];
+
 afterEach(() => {
   disposeTestRuntimes();
+  for (const runtime of _inState.splice(0)) runtime.dispose();
 });
+
+async function runtimeInState(state: (typeof ENGINE_STATES)[number]): Promise<ScriptRuntime> {
+  const runtime = await newRuntimeInState(state);
+  _inState.push(runtime);
+  return runtime;
+}
 
 /** A runtime in an engine pool of its own, so that what one test does to memory stays its own. */
 async function newIsolatedRuntime(options: ScriptRuntimeOptions = {}): Promise<{ runtime: ScriptRuntime; pool: EnginePool }> {
@@ -56,13 +70,10 @@ describe('timers and requests across an engine restart', () => {
     repl.run(`setTimeout(() => console.log('old timer'), 0);
       var old = new XMLHttpRequest(); old.onloadend = () => console.log('old request');
       old.open('GET', '${server.url('/slow')}'); old.send()`);
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1), WAIT);
 
-    // Memory filled in large pieces, then to the brim in small ones, and kept full.
-    const full = repl.runtime.evaluateScript(`globalThis.keep = [];
-      try { for (;;) keep.push(new Array(100000).fill(1.5)); } catch {}
-      for (;;) keep.push(new Array(1000).fill(1.5))`);
-    expect(full.text.endsWith(ENGINE_RESTARTED_TEXT)).toBe(true);
+    // Memory held full until nothing can run any more.
+    fillUntilReplaced(repl.runtime);
     expect(periodicTimers).toBe(1);
 
     // The new engine's first timer and request take index 0 and id 0 again.
@@ -74,7 +85,7 @@ describe('timers and requests across an engine restart', () => {
     oneShots.shift()!();
     expect(repl.consoleLines).toEqual(['new timer']);
 
-    await vi.waitFor(() => expect(server.received).toHaveLength(2));
+    await vi.waitFor(() => expect(server.received).toHaveLength(2), WAIT);
     // Long enough for the old request's answer to arrive too.
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(repl.consoleLines).toEqual(['new timer', 'new request ok']);
@@ -95,6 +106,60 @@ describe('running out of memory', () => {
     expect(outcomes.slice(1, 3).map((outcome) => outcome.text)).toContain('2');
     expect(outcomes[4].text).toBe('2');
   });
+
+  it.each(ENGINE_STATES)(
+    'on a %s engine, a heap held full keeps its definitions and answers every submission back to back',
+    async (state) => {
+      const runtime = await runtimeInState(state);
+      const answers = (codes: string[]) => codes.map((code) => runtime.evaluateScript(code).text);
+      expect(answers(['var marker = 7', 'var keep = []; try { while (true) keep.push({}) } catch (e) {}; keep.length'])[1]).toMatch(
+        /^\d{7}$/,
+      );
+      // The script's own limit stopped it: the reserve above it is the host's.
+      expect(ENGINE_MEMORY_MAX_BYTES - runtime.session.memoryBytes).toBeGreaterThanOrEqual(
+        SCRIPT_MEMORY_RESERVE_BYTES - 2 * CALL_MEMORY_ALLOWANCE_BYTES,
+      );
+      expect(answers(["'x'", "'y'", 'typeof marker', '1+1', 'keep = null; 1', 'typeof marker'])).toEqual([
+        'x',
+        'y',
+        'number',
+        '2',
+        '1',
+        'number',
+      ]);
+    },
+  );
+
+  it.each(ENGINE_STATES)('on a %s engine, the host converts a long result and console line while scripts hold the memory full', async (state) => {
+    const runtime = await runtimeInState(state);
+    const lines: number[] = [];
+    runtime.channelTable.set('ConsoleLog', (message) => {
+      if (Array.isArray(message) && typeof message[1] === 'string') lines.push(message[1].length);
+      return null;
+    });
+    // Three bytes a character in the host's copy: more than a submission's allowance.
+    runtime.evaluateScript("var long = '\u20ac'.repeat(450000)");
+    runtime.evaluateScript(HOLD_MEMORY_FULL);
+    expect(runtime.evaluateScript('long')).toMatchObject({ failed: false, text: '\u20ac'.repeat(450000) });
+    expect(runtime.evaluateScript('console.log(long); typeof long').text).toBe('string');
+    expect(lines).toEqual([450000]);
+  });
+
+  it.each(ENGINE_STATES)(
+    'on a %s engine, is replaced only once the memory is full to its maximum and nothing can run',
+    async (state) => {
+      const runtime = await runtimeInState(state);
+      runtime.evaluateScript('var marker = 7');
+      const { results, bytesBeforeReplacement } = fillUntilReplaced(runtime);
+      // Each submission before got its allowance, and its own answer.
+      expect(results.length).toBeGreaterThan(SCRIPT_MEMORY_RESERVE_BYTES / CALL_MEMORY_ALLOWANCE_BYTES / 2);
+      for (const held of results.slice(0, -1)) expect(held).toMatchObject({ failed: false, text: expect.stringMatching(/^\d+$/) });
+      expect(bytesBeforeReplacement).toBe(ENGINE_MEMORY_MAX_BYTES);
+      expect(results.at(-1)).toMatchObject({ failed: true, text: `InternalError: out of memory\n${ENGINE_RESTARTED_TEXT}` });
+      expect(runtime.evaluateScript('[typeof marker, typeof keep, 1 + 1].join()').text).toBe('undefined,undefined,2');
+    },
+    60_000,
+  );
 
   it('keeps a thrown null a null once memory has run out before', async () => {
     const { runtime } = await newIsolatedRuntime();
@@ -127,18 +192,40 @@ describe('an engine that cannot go on', () => {
     expect(runtime.evaluateScript('[typeof setTimeout, typeof XMLHttpRequest, 1 + 1].join()').text).toBe('function,function,2');
   });
 
-  it('says it will be replaced when no fresh engine is ready yet, and is replaced before the next evaluation once one is', async () => {
-    const { runtime, pool } = await newIsolatedRuntime();
+  it.each(['fresh', 'grown'] as const)(
+    'on a %s engine, is replaced at once however fast replacements come, with no spare ready',
+    async (state) => {
+      const runtime = await runtimeInState(state);
+      breakInside(runtime);
+      // Back to back through the synchronous entry: the spare prepared ahead goes into the first.
+      const rounds = [1, 2, 3, 4].map((round) => [
+        runtime.evaluateScript(`var keep = ${round}`).text,
+        runtime.evaluateScript("sendMessage('Break', '0')").text,
+        runtime.evaluateScript('[typeof keep, 1 + 1].join()').text,
+      ]);
+      expect(rounds).toEqual(
+        [1, 2, 3, 4].map(() => ['null', `the host failed inside the engine\n${ENGINE_RESTARTED_TEXT}`, 'undefined,2']),
+      );
+    },
+  );
+
+  it('says it will be replaced when no fresh engine can be made, and is replaced before the next evaluation once one can', async () => {
+    let canInstantiate = true;
+    const pool = await newEnginePool(undefined, (compiled) => {
+      if (!canInstantiate) throw new RangeError('WebAssembly.Memory(): could not allocate memory');
+      return instantiateEngine(compiled);
+    });
+    const { runtime } = newTestRuntime({ engines: pool });
     breakInside(runtime);
     expect(runtime.evaluateScript("sendMessage('Break', '0')").text).toContain(ENGINE_RESTARTED_TEXT);
-    // The spare went into the first replacement; the next one is still being made.
-    breakInside(runtime);
+    // The spare went into the first replacement, and no other can be made now.
+    canInstantiate = false;
     runtime.evaluateScript('var keep = 2');
     const second = runtime.evaluateScript("sendMessage('Break', '0')");
     expect(second).toMatchObject({ failed: true, text: `the host failed inside the engine\n${ENGINE_REPLACEMENT_DUE_TEXT}` });
     // Still the broken engine: it says so again instead of pretending to work.
     expect(runtime.evaluateScript('typeof keep').text).toContain(ENGINE_REPLACEMENT_DUE_TEXT);
-    await pool.whenSpareReady();
+    canInstantiate = true;
     expect(runtime.evaluateScript('typeof keep').text).toBe('undefined');
   });
 
@@ -171,7 +258,7 @@ describe('disposing a runtime', () => {
     repl.run(`setTimeout(() => console.log('late timer'), 20);
       var r = new XMLHttpRequest(); r.onloadend = () => console.log('late request');
       r.open('GET', '${server.url('/slow')}'); r.send()`);
-    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0), WAIT);
     const { channelRegistry } = await import('./script_runtime');
     expect(channelRegistry.has(repl.runtime.instanceId)).toBe(true);
     repl.runtime.dispose();

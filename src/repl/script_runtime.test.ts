@@ -365,7 +365,7 @@ describe('the engine is stopped or replaced when it cannot go on', () => {
     expect(runtime.evaluateScript('kept + 1').text).toBe('2');
   });
 
-  it('starts a fresh engine when a script keeps memory full, and says so', async () => {
+  it('keeps the engine and its definitions while a script holds memory full: only what is too large fails', () => {
     const runtime = freshRuntime();
     const messages: HostValue[] = [];
     runtime.channelTable.set('ConsoleLog', (message) => {
@@ -376,16 +376,16 @@ describe('the engine is stopped or replaced when it cannot go on', () => {
       "var hoard = []; try { for (;;) hoard.push('x'.repeat(1000) + hoard.length) } catch (e) {} hoard.length > 1000",
     );
     expect(fill.text).toBe('true');
-    const starved = runtime.evaluateScript('new Array(200000).fill(0).length');
+    // Far more than a submission's allowance.
+    const starved = runtime.evaluateScript('new Array(1e6).fill(0).length');
     expect(starved.failed).toBe(true);
-    expect(starved.text).toMatch(/out of memory/);
-    expect(starved.text).toContain(ENGINE_RESTARTED_TEXT);
-    const after = runtime.evaluateScript("console.log('after'); typeof hoard");
-    expect(after.text).toBe('undefined');
+    expect(starved.text).toMatch(/^InternalError: out of memory\n {4}at /);
+    expect(starved.text).not.toContain(ENGINE_RESTARTED_TEXT);
+    const after = runtime.evaluateScript("console.log('after'); hoard.length > 1000");
+    expect(after.text).toBe('true');
     expect(messages).toEqual([['log', 'after']]);
-    expect(runtime.evaluateScript('new Array(200000).fill(0).length').text).toBe('200000');
+    expect(runtime.evaluateScript('hoard = null; new Array(1e6).fill(0).length').text).toBe('1000000');
   });
-
 });
 
 describe('host objects', () => {

@@ -61,7 +61,7 @@ export const COMPLETION_DEADLINE_MS = 50;
 export const ENGINE_RESTARTED_TEXT =
   'The script engine could not go on and was restarted: earlier definitions are gone.';
 
-/** What a failed result says when the engine must be replaced and no fresh one is ready yet. */
+/** What a failed result says when the engine must be replaced and no fresh one could be made. */
 export const ENGINE_REPLACEMENT_DUE_TEXT =
   'The script engine could not go on and will be replaced: earlier definitions will be gone.';
 
@@ -95,8 +95,8 @@ let _nextInstanceId = 1;
  * One engine instance with its host bridge. Created once by the REPL screen;
  * evaluates code synchronously in one global scope and owns a channel table.
  * The engine behind it may be replaced when it can no longer go on (memory
- * exhausted and kept full, or a host failure inside it); the runtime, its
- * `instanceId` and its channel table stay.
+ * full to its maximum so that nothing can run, or a host failure inside it);
+ * the runtime, its `instanceId` and its channel table stay.
  */
 export class ScriptRuntime implements ScriptHost {
   /** The maximum stack size asked for, in bytes. */
@@ -115,7 +115,7 @@ export class ScriptRuntime implements ScriptHost {
   private _deadline = Infinity;
   private _depth = 0;
   private _evaluationCount = 0;
-  /** Set when the engine could not go on and no spare was ready to replace it. */
+  /** Set when the engine could not go on and no fresh one could be made to replace it. */
   private _replacementDue = false;
   private _disposed = false;
 
@@ -271,7 +271,7 @@ export class ScriptRuntime implements ScriptHost {
       this._deadline = Infinity;
     }
     if (outcome === undefined) return this._afterBreakage(describeError(failure));
-    if (outcome.kind === 'thrown' && outcome.outOfMemory && !this._canStillAllocate()) {
+    if (outcome.kind === 'thrown' && outcome.outOfMemory && !this._canStillRun()) {
       return this._afterBreakage(OUT_OF_MEMORY_TEXT);
     }
     return this._outcomeResult(outcome);
@@ -312,19 +312,22 @@ export class ScriptRuntime implements ScriptHost {
     return new ScriptResult(text, outcome.value, true);
   }
 
-  /** After an out-of-memory failure: whether the engine can still do ordinary work. */
-  private _canStillAllocate(): boolean {
+  /**
+   * After an out-of-memory failure: whether a small submission can still run,
+   * with the allowance the next one gets. Only an engine where nothing can run
+   * is replaced; otherwise what the scripts hold stays for them to free.
+   */
+  private _canStillRun(): boolean {
     try {
-      const probe = this._session.evaluate('new Array(65536).fill(0).join().length');
-      return probe.kind === 'value';
+      return this._session.evaluate("'probe'").kind === 'value';
     } catch {
       return false;
     }
   }
 
   /**
-   * The engine cannot go on: replaces it with a fresh one in a spare module
-   * now, or, when none is ready yet, before the next evaluation.
+   * The engine cannot go on: replaces it with a fresh one now, or, when none
+   * can be made, before the next evaluation.
    */
   private _afterBreakage(reason: string): ScriptResult {
     this._replacementDue = true;
@@ -333,19 +336,18 @@ export class ScriptRuntime implements ScriptHost {
   }
 
   /**
-   * Makes the engine anew in a spare module, so that no dead engine is left
-   * behind; the old module, memory and all, is dropped. Gives false when no
-   * spare is ready (the old engine stays until one is).
+   * Makes the engine anew in a fresh module (the spare, or one made now), so
+   * that no dead engine is left behind; the old module, memory and all, is
+   * dropped. Gives false when no fresh engine could be made (the old engine
+   * stays until one can).
    */
   private _replaceEngine(): boolean {
-    const spare = this._engines.takeSpare();
-    if (!spare) return false;
     this._replacementDue = false;
     const old = this._session;
     try {
-      this._session = this._makeSession(spare);
+      this._session = this._makeSession(this._engines.takeReplacement());
     } catch {
-      // A spare that cannot even be set up: keep the old engine and try again later.
+      // No module could be made, or it could not even be set up: keep the old engine and try again later.
       this._replacementDue = true;
       return false;
     }

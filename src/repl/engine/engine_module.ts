@@ -1,19 +1,14 @@
-import {
-  newQuickJSWASMModuleFromVariant,
-  newVariant,
-  type QuickJSWASMModule,
-} from 'quickjs-emscripten-core';
-import releaseSyncVariant from '@jitl/quickjs-wasmfile-release-sync';
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { loadEngineNow } from './engine_loader';
+import { EngineMemory } from './engine_memory';
 
-/** 64 KiB WebAssembly pages. */
-const _PAGE = 65536;
 /** What each engine module starts with: the engine's own default. */
 const _INITIAL_BYTES = 16 * 1024 * 1024;
 /**
- * The most memory one engine module may grow to. The engine's own memory limit
- * does not count bytes in this build, so this is what bounds a script that
- * allocates without end: past it the engine's allocations fail and the script
- * gets a catchable out-of-memory error.
+ * The most memory one engine module may grow to. Past it the engine's
+ * allocations fail and the script gets a catchable out-of-memory error;
+ * scripts themselves run below it, with a reserve left for the host's own
+ * work (see `EngineMemory.scriptLimitBytes`).
  */
 export const ENGINE_MEMORY_MAX_BYTES = 256 * 1024 * 1024;
 
@@ -30,15 +25,23 @@ export interface EngineModule {
    * the throw may be an allocation failure the engine could not even describe.
    */
   readonly refusedGrowths: () => number;
+  /** The memory and its growth limit, which engine sessions move between scripts' work and the host's. */
+  readonly engineMemory: EngineMemory;
+  /** Settles once the module's loader has finished its start-up; the module is usable before. */
+  readonly started: Promise<void>;
 }
 
 /** Compiles the engine's WebAssembly; the browser streams it, Node reads the package's file. */
 export type EngineCompiler = () => Promise<WebAssembly.Module>;
 
+/** Makes an engine module from compiled WebAssembly before returning; throws when it cannot. */
+export type EngineInstantiator = (compiled: WebAssembly.Module) => EngineModule;
+
 /**
  * Engine modules for runtimes: the one new runtimes are made in, and one spare
  * prepared in the background that a runtime switches to when its engine can
- * no longer go on. A replaced module is let go whole, memory and all.
+ * no longer go on; when none is ready, one is made at once. A replaced module
+ * is let go whole, memory and all.
  */
 export class EnginePool {
   private _spare: EngineModule | undefined;
@@ -46,12 +49,15 @@ export class EnginePool {
 
   private constructor(
     private readonly _compiled: WebAssembly.Module,
+    private readonly _instantiate: EngineInstantiator,
     private _primary: EngineModule,
   ) {}
 
   /** Instantiates a pool's first module and its spare from compiled WebAssembly. */
-  static async fromCompiled(compiled: WebAssembly.Module): Promise<EnginePool> {
-    const pool = new EnginePool(compiled, await _instantiate(compiled));
+  static async fromCompiled(compiled: WebAssembly.Module, instantiate: EngineInstantiator = instantiateEngine): Promise<EnginePool> {
+    const primary = instantiate(compiled);
+    await primary.started;
+    const pool = new EnginePool(compiled, instantiate, primary);
     await pool.whenSpareReady();
     return pool;
   }
@@ -62,35 +68,35 @@ export class EnginePool {
   }
 
   /**
-   * Takes the spare module for a runtime whose engine cannot go on, and starts
-   * preparing the next one. Gives undefined while none is ready yet.
+   * A fresh module for a runtime whose engine cannot go on: the spare when one
+   * is ready, else one made now (a few milliseconds), so that no replacement
+   * waits. Later runtimes are made in it too, and the next spare is prepared.
+   * Throws when no module can be made now.
    */
-  takeSpare(): EngineModule | undefined {
-    const spare = this._spare;
+  takeReplacement(): EngineModule {
+    const replacement = this._spare ?? this._instantiate(this._compiled);
     this._spare = undefined;
-    if (spare) {
-      // Later runtimes are made in the fresh module too, and nothing here keeps
-      // the replaced module (and its memory) alive.
-      this._primary = spare;
-      void this.whenSpareReady().catch(() => undefined);
-    }
-    return spare;
+    // Nothing here keeps the replaced module (and its memory) alive.
+    this._primary = replacement;
+    void this.whenSpareReady().catch(() => undefined);
+    return replacement;
   }
 
   /** Resolves once a spare module is ready. */
   whenSpareReady(): Promise<void> {
     if (this._spare) return Promise.resolve();
-    this._spareLoading ??= _instantiate(this._compiled).then(
-      (module) => {
-        this._spare = module;
-        this._spareLoading = undefined;
-      },
-      (error: unknown) => {
-        this._spareLoading = undefined;
-        throw error;
-      },
-    );
+    this._spareLoading ??= this._prepareSpare().finally(() => {
+      this._spareLoading = undefined;
+    });
     return this._spareLoading;
+  }
+
+  private async _prepareSpare(): Promise<void> {
+    // In a task of its own, after the evaluation that took the last spare has been shown.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const spare = this._instantiate(this._compiled);
+    await spare.started;
+    this._spare = spare;
   }
 }
 
@@ -109,9 +115,12 @@ export async function loadScriptEngine(compile: EngineCompiler = compileEngineFr
 }
 
 /** A pool of its own, with fresh memory (tests make engines apart from the process's). */
-export async function newEnginePool(compile: EngineCompiler = compileEngineFromPackage): Promise<EnginePool> {
+export async function newEnginePool(
+  compile: EngineCompiler = compileEngineFromPackage,
+  instantiate: EngineInstantiator = instantiateEngine,
+): Promise<EnginePool> {
   _compiled ??= compile();
-  return EnginePool.fromCompiled(await _compiled);
+  return EnginePool.fromCompiled(await _compiled, instantiate);
 }
 
 /** The process's pool; `loadScriptEngine` must have finished. */
@@ -121,25 +130,21 @@ export function getProcessEnginePool(): EnginePool {
 }
 
 
-async function _instantiate(compiled: WebAssembly.Module): Promise<EngineModule> {
-  const memory = new WebAssembly.Memory({
-    initial: _INITIAL_BYTES / _PAGE,
-    maximum: ENGINE_MEMORY_MAX_BYTES / _PAGE,
-  });
-  let refused = 0;
-  const grow = memory.grow.bind(memory);
-  // The module's allocator grows this memory object of ours and takes a throw for a refusal.
-  memory.grow = (delta: number) => {
-    try {
-      return grow(delta);
-    } catch (error) {
-      refused++;
-      throw error;
-    }
+/**
+ * The program's own instantiation: a module with its own memory, made
+ * synchronously from the compiled WebAssembly.
+ */
+export function instantiateEngine(compiled: WebAssembly.Module): EngineModule {
+  const engineMemory = new EngineMemory(_INITIAL_BYTES, ENGINE_MEMORY_MAX_BYTES);
+  const { quickjs, started } = loadEngineNow(compiled, engineMemory);
+  return {
+    quickjs,
+    memory: engineMemory.memory,
+    maximumBytes: engineMemory.maximumBytes,
+    refusedGrowths: () => engineMemory.refusedGrowths,
+    engineMemory,
+    started,
   };
-  const variant = newVariant(releaseSyncVariant, { wasmModule: compiled, wasmMemory: memory });
-  const quickjs = await newQuickJSWASMModuleFromVariant(variant);
-  return { quickjs, memory, maximumBytes: ENGINE_MEMORY_MAX_BYTES, refusedGrowths: () => refused };
 }
 
 /** Node and test default: compile the package's own WebAssembly file. */

@@ -1,5 +1,6 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from './engine_module';
+import type { EngineMemory } from './engine_memory';
 import { EngineHeap, ValueTag, type ValuePtr } from './engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
 import { checkEngineLayout, stackLayoutHolds } from './engine_layout_check';
@@ -63,6 +64,9 @@ export class EngineSession {
   private readonly _runtime: QuickJSRuntime;
   private readonly _options: EngineSessionOptions;
   private readonly _refusedGrowths: () => number;
+  private readonly _memory: EngineMemory;
+  /** The memory limit for scripts' work in the outermost engine call in progress. */
+  private _scriptLimit = 0;
   /** Refused growths when the outermost engine call began. */
   private _refusedBefore = 0;
   private _callDepth = 0;
@@ -81,6 +85,7 @@ export class EngineSession {
   constructor(module: EngineModule, options: EngineSessionOptions) {
     this._options = options;
     this._refusedGrowths = module.refusedGrowths;
+    this._memory = module.engineMemory;
     this._runtime = module.quickjs.newRuntime();
     this._runtime.setMaxStackSize(options.stackLimit);
     this._runtime.setInterruptHandler(() => options.shouldInterrupt());
@@ -96,6 +101,7 @@ export class EngineSession {
     this._runtime.setMaxStackSize(this._budget.runningLimit);
     this._hostFunctions = new HostFunctions(
       this.heap,
+      module.engineMemory,
       (message) => this._toScript.newHostError(message, ''),
       (error) => (this._broken ??= error),
     );
@@ -169,7 +175,7 @@ export class EngineSession {
   /** Calls a script function with host-value arguments and no `this`. */
   call(fn: QuickJSHandle, args: readonly HostValue[]): EngineOutcome {
     return this._guard(() => {
-      const argHandles = args.map((arg) => this.toScript(arg));
+      const argHandles = this._asHostWork(() => args.map((arg) => this.toScript(arg)));
       try {
         const result = this.context.callFunction(fn, this.context.undefined, ...argHandles);
         if (result.error) return this._thrownOutcome(result.error);
@@ -268,13 +274,13 @@ export class EngineSession {
   }
 
   private _valueOutcome(handle: QuickJSHandle): EngineOutcome {
-    return handle.consume((value) => {
+    return this._asHostWork(() => handle.consume((value) => {
       const ptr = this.heap.pointerOf(value);
       const promiseRejected = this.heap.tagOf(ptr) === ValueTag.Object ? this._rejectionReason(ptr) : undefined;
       const converted = this._toHost.convert(ptr);
       if (!converted.ok) return { kind: 'thrown', value: converted.thrown, outOfMemory: false, interrupted: false } as const;
       return { kind: 'value', value: converted.value, promiseRejected } as const;
-    });
+    }));
   }
 
   /** The converted reason of a rejected promise; undefined for anything else. */
@@ -287,7 +293,7 @@ export class EngineSession {
   }
 
   private _thrownOutcome(error: QuickJSHandle): EngineOutcome {
-    return error.consume((thrown) => {
+    return this._asHostWork(() => error.consume((thrown) => {
       const ptr = this.heap.pointerOf(thrown);
       const tag = this.heap.tagOf(ptr);
       let value: HostValue;
@@ -307,14 +313,32 @@ export class EngineSession {
         outOfMemory: text === OUT_OF_MEMORY_TEXT || (allocationFailed && withoutText),
         interrupted: text === _INTERRUPTED_TEXT,
       } as const;
-    });
+    }));
   }
 
-  /** Runs an engine call; a host failure escaping from inside the engine marks it broken. */
+  /** Runs the host's own work inside an engine call: it may use the memory the scripts' limit keeps back. */
+  private _asHostWork<T>(work: () => T): T {
+    const limit = this._memory.openReserve();
+    try {
+      return work();
+    } finally {
+      this._memory.restoreLimit(limit);
+    }
+  }
+
+  /**
+   * Runs an engine call with scripts' memory limit; a host failure escaping
+   * from inside the engine marks it broken.
+   */
   private _guard(run: () => EngineOutcome): EngineOutcome {
     // A broken engine stays broken: nothing it gives can be trusted any more.
     if (this._broken) throw this._broken;
-    if (this._callDepth++ === 0) this._refusedBefore = this._refusedGrowths();
+    if (this._callDepth++ === 0) {
+      this._refusedBefore = this._refusedGrowths();
+      this._scriptLimit = this._memory.scriptLimitBytes();
+    }
+    const outerLimit = this._memory.limitBytes;
+    this._memory.restoreLimit(this._scriptLimit);
     try {
       const outcome = run();
       // A host function may have found the engine broken meanwhile.
@@ -327,6 +351,7 @@ export class EngineSession {
       this._broken = broken;
       throw broken;
     } finally {
+      this._memory.restoreLimit(outerLimit);
       this._callDepth--;
     }
   }

@@ -1,6 +1,7 @@
 import type { QuickJSHandle } from 'quickjs-emscripten-core';
 import type { EngineHeap, ValuePtr } from './engine_heap';
 import { EngineBrokenError, describeError } from './engine_failures';
+import type { EngineMemory } from './engine_memory';
 import type { HostObject } from './host_value';
 
 /**
@@ -35,6 +36,8 @@ export class HostFunctions {
 
   constructor(
     private readonly _heap: EngineHeap,
+    /** Its limit is lifted while a host function runs: the host's own work may use the scripts' reserve. */
+    private readonly _memory: EngineMemory,
     /** Makes the Error object that a host function's failure becomes. */
     private readonly _newHostError: (message: string) => QuickJSHandle,
     /** Told when a call inside a host function found the engine broken. */
@@ -78,6 +81,15 @@ export class HostFunctions {
   }
 
   private _call(fn: RawHostFunction, args: readonly ValuePtr[]): ValuePtr | undefined {
+    const limit = this._memory.openReserve();
+    try {
+      return this._callInHost(fn, args);
+    } finally {
+      this._memory.restoreLimit(limit);
+    }
+  }
+
+  private _callInHost(fn: RawHostFunction, args: readonly ValuePtr[]): ValuePtr | undefined {
     let result: QuickJSHandle | undefined;
     try {
       result = fn(args);

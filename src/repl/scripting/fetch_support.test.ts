@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WAIT } from '../testing/waiting';
 import { loadScriptEngine } from '../script_runtime';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
@@ -30,7 +31,7 @@ afterAll(async () => {
 /** A runtime whose fetch support script has been evaluated. */
 async function newRuntimeWithFetch(): Promise<TestRuntime> {
   const repl = newTestRuntime();
-  await vi.waitFor(() => expect(repl.run('typeof fetch')).toBe('function'));
+  await vi.waitFor(() => expect(repl.run('typeof fetch')).toBe('function'), WAIT);
   return repl;
 }
 
@@ -55,7 +56,7 @@ describe('the fetch support script', () => {
   it('is read and evaluated after creation has returned', async () => {
     const repl = newTestRuntime();
     expect(repl.run('typeof fetch')).toBe('undefined');
-    await vi.waitFor(() => expect(repl.run('typeof fetch')).toBe('function'));
+    await vi.waitFor(() => expect(repl.run('typeof fetch')).toBe('function'), WAIT);
   });
 
   it.each([
@@ -68,7 +69,7 @@ describe('the fetch support script', () => {
     ['throws when evaluated, silently', () => Promise.resolve("globalThis.fetch = 1; throw new Error('boom')"), [], 'number'],
   ])('leaves the runtime working when the script %s', async (_name, readText, logLines, fetchType) => {
     const repl = newTestRuntime({ assets: { readText } });
-    await vi.waitFor(() => expect([repl.logLines, repl.run('typeof fetch')]).toEqual([logLines, fetchType]));
+    await vi.waitFor(() => expect([repl.logLines, repl.run('typeof fetch')]).toEqual([logLines, fetchType]), WAIT);
     expect(repl.run('[typeof XMLHttpRequest, typeof setTimeout].join()')).toBe('function,function');
   });
 
@@ -76,13 +77,13 @@ describe('the fetch support script', () => {
     const repl = await newRuntimeWithFetch();
     repl.run(`var p = fetch('${server.url('/json')}', { method: 'POST', headers: { 'X-One': 1 }, body: 'hello' });
       var q = fetch('${server.url('/echo')}', { method: 'put', headers: [['X-Two', 'b']], body: 42 })`);
-    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('fulfilled'));
+    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('fulfilled'), WAIT);
     expect(repl.run('[settled.ok, settled.status, settled.statusText, settled.url, settled.headers.has("content-type")].join()')).toBe(
       `true,201,Created,${server.url('/json')},false`,
     );
     expect(settle(repl, 'settled.json()')).toBe('fulfilled');
     expect(repl.run('settled.n')).toBe('1.5');
-    await vi.waitFor(() => expect(settle(repl, 'q')).toBe('fulfilled'));
+    await vi.waitFor(() => expect(settle(repl, 'q')).toBe('fulfilled'), WAIT);
     const sent = server.received.map((request) => [request.method, request.body, request.headers['x-one'] ?? request.headers['x-two']]);
     expect(sent).toEqual([
       ['POST', 'hello', '1'],
@@ -93,7 +94,7 @@ describe('the fetch support script', () => {
   it('resolves with ok false for an HTTP error status, and gives the text', async () => {
     const repl = await newRuntimeWithFetch();
     repl.run(`var p = fetch('${server.url('/missing')}')`);
-    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('fulfilled'));
+    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('fulfilled'), WAIT);
     expect(repl.run('[settled.ok, settled.status].join()')).toBe('false,404');
     expect(settle(repl, 'settled.text()')).toBe('fulfilled');
     expect(repl.run('settled')).toBe('gone');
@@ -105,7 +106,7 @@ describe('the fetch support script', () => {
   ])('rejects with a TypeError for %s', async (_name, code, text) => {
     const repl = await newRuntimeWithFetch();
     repl.run(`var p = ${code}`);
-    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('rejected'));
+    await vi.waitFor(() => expect(settle(repl, 'p')).toBe('rejected'), WAIT);
     expect(repl.run('String(settled)')).toBe(text);
   });
 });

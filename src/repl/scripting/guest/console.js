@@ -21,7 +21,7 @@
    * it (a finite number as its own text, undefined as null): scripts print in
    * loops, and stringifying a list costs several times more. Any other item
    * leaves it to JSON.stringify, with all its rules and errors, and so does a
-   * text with anything to escape.
+   * text with anything to escape or too long to look through cheaply.
    * @param {string} level
    * @param {IArguments} items
    */
@@ -31,7 +31,7 @@
       const item = items[i];
       const type = typeof item;
       if (type === 'number' && item - item === 0) text += ',' + item;
-      else if (type === 'string') text += escapes(item) ? ',' + stringify(item) : ',"' + item + '"';
+      else if (type === 'string') text += item.length > 256 || escapes(item) ? ',' + stringify(item) : ',"' + item + '"';
       else if (type === 'boolean') text += item ? ',true' : ',false';
       else if (item === null || type === 'undefined') text += ',null';
       else {
