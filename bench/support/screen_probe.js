@@ -33,12 +33,14 @@
      * send and times two things: the work done before the page could paint
      * (the handler, the screen's redraw and its layout) and the time until a
      * painted frame shows the result entry wholly inside the transcript.
-     * `frames` counts the frames painted until then.
+     * `frames` counts the frames painted until then, `components` the
+     * components React rendered meanwhile and `commits` its commits.
      */
     async timed(code, delayMs) {
       type(code);
       await afterPaint();
       if (delayMs > 0) await wait(delayMs);
+      const renders = { ...window.__renders };
       const t0 = performance.now();
       send.click();
       // The screen's redraw is a microtask queued during the click, so it runs before this one.
@@ -48,7 +50,11 @@
       const result = window.__replDiagnostics.transcriptLength() - 1;
       for (let frames = 1; ; frames++) {
         const paintedAt = await afterPaint();
-        if (isShown(result) || frames === 600) return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result) };
+        if (isShown(result) || frames === 600) {
+          const components = window.__renders.components - renders.components;
+          const commits = window.__renders.commits - renders.commits;
+          return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result), components, commits };
+        }
       }
     },
 
