@@ -83,7 +83,8 @@ function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => vo
  * shrinks above the on-screen keyboard.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
-  const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot);
+  // The start screen is drawn from the same first snapshot on the server.
+  const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot, state.getSnapshot);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />

@@ -39,6 +39,19 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
     [inputFocus],
   );
 
+  // The served page shows the field before the app takes it over (the start
+  // screen is in its HTML): what was typed into it, and its focus, become the
+  // model's when the app does.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    if (field.value !== inputController.text) {
+      inputController.noteEdited(field.value, _selectionOf(field));
+      state._handleInputChanged(field.value);
+    }
+    if (document.activeElement === field) state._handleFocusChanged(true);
+  }, [state, inputController]);
+
   // The model replaced the text (a history step, the clearing after a
   // submission): put the caret where the controller says, not where the
   // browser left it.
