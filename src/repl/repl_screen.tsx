@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { AdsSdk } from '../platform/ads_sdk';
-import { _VovirirEdivState, type ReplStateOptions } from './repl_model';
+import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } from './repl_model';
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
@@ -76,30 +76,67 @@ function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => vo
   );
 }
 
+/** What each part of the screen reads the state through. */
+interface ScreenPartProps {
+  state: _VovirirEdivState;
+  subscribe: (listener: () => void) => () => void;
+}
+
 /**
- * The REPL screen, drawn afresh from `state` after every change: the top bar,
- * then the body (banner slot, transcript, divider, the completion strip while
- * it offers names, input row). The body fills the dynamic viewport, so it
- * shrinks above the on-screen keyboard.
+ * One value of the state's snapshot, for a part of the screen: the part is
+ * drawn again only when that value changes. The start screen is drawn from
+ * the same first snapshot on the server.
+ */
+function useSnapshotValue<T>({ state, subscribe }: ScreenPartProps, select: (snapshot: VovirirEdivSnapshot) => T): T {
+  const read = () => select(state.getSnapshot());
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * The REPL screen: the top bar, then the body (banner slot, transcript,
+ * divider, the completion strip while it offers names, input row). The body
+ * fills the dynamic viewport, so it shrinks above the on-screen keyboard.
+ * The frame itself is drawn once; each part reads the values it shows from
+ * the state and is drawn again when they change, so a submission redraws
+ * the transcript and the input row, and not the top bar or the banner slot.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
-  // The start screen is drawn from the same first snapshot on the server.
-  const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot, state.getSnapshot);
+  const part = { state, subscribe: useCoalescedSubscription(state) };
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />
+      <TopBarPart {...part} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <BannerSlot banner={snapshot.bannerAd} sdk={adsSdk} />
-        <TranscriptView transcript={snapshot.transcript} />
+        <BannerPart {...part} adsSdk={adsSdk} />
+        <TranscriptPart {...part} />
         <Divider />
-        <CompletionStrip state={state} names={snapshot.completionNames} />
-        <TextComposer
-          state={state}
-          inputText={snapshot.inputText}
-          inputRevision={snapshot.inputRevision}
-          canSubmit={snapshot.canSubmit}
-        />
+        <CompletionPart {...part} />
+        <ComposerPart {...part} />
       </Box>
     </Box>
   );
+}
+
+function TopBarPart(part: ScreenPartProps) {
+  const canShowNext = useSnapshotValue(part, (snapshot) => snapshot.canShowNext);
+  const canShowPrevious = useSnapshotValue(part, (snapshot) => snapshot.canShowPrevious);
+  return <ReplTopBar state={part.state} canShowNext={canShowNext} canShowPrevious={canShowPrevious} />;
+}
+
+function BannerPart({ adsSdk, ...part }: ScreenPartProps & { adsSdk: AdsSdk }) {
+  return <BannerSlot banner={useSnapshotValue(part, (snapshot) => snapshot.bannerAd)} sdk={adsSdk} />;
+}
+
+function TranscriptPart(part: ScreenPartProps) {
+  return <TranscriptView transcript={useSnapshotValue(part, (snapshot) => snapshot.transcript)} />;
+}
+
+function CompletionPart(part: ScreenPartProps) {
+  return <CompletionStrip state={part.state} names={useSnapshotValue(part, (snapshot) => snapshot.completionNames)} />;
+}
+
+function ComposerPart(part: ScreenPartProps) {
+  const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
+  const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
+  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  return <TextComposer state={part.state} inputText={inputText} inputRevision={inputRevision} canSubmit={canSubmit} />;
 }

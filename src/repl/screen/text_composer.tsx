@@ -118,9 +118,7 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
         userSelect: 'none',
       }}
     >
-      <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
-        {'>'}
-      </Typography>
+      {_prompt}
       <div className="text-composer-field">
         <textarea
           rows={1}
@@ -138,11 +136,19 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
         />
       </div>
       <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
-        <SendIcon />
+        {_sendIcon}
       </IconButton>
     </Box>
   );
 });
+
+// The same elements at every draw of the row, so React skips them: they never change.
+const _prompt = (
+  <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
+    {'>'}
+  </Typography>
+);
+const _sendIcon = <SendIcon />;
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
