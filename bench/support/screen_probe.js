@@ -68,8 +68,8 @@
 
     /**
      * Scrolls the transcript towards its top by `stepPx` each frame, from where
-     * it rests, until it has stayed at the top for a few frames or `maxFrames`
-     * have passed; gives the gaps between frames and what the top entry is.
+     * it rests, until it has stayed at the top for a few frames with its
+     * entries drawn, or `maxFrames` have passed; gives the gaps between frames and what the top entry is.
      */
     scrollUp(stepPx, maxFrames) {
       return new Promise((resolve) => {
@@ -81,7 +81,10 @@
           if (last !== undefined) gaps.push(now - last);
           last = now;
           if (scroller.scrollTop <= 0) framesAtTop++;
-          if (framesAtTop > 5 || gaps.length >= maxFrames) {
+          // Flung through, the list draws stand-ins for the entries until the
+          // scroll has stopped: the top counts as reached once they are drawn.
+          const drawn = scroller.querySelector('[data-index] > *') !== null;
+          if ((framesAtTop > 5 && drawn) || framesAtTop > 60 || gaps.length >= maxFrames) {
             const first = scroller.querySelector('[data-index] > *');
             resolve({ gaps, startTop, endTop: scroller.scrollTop, firstIndex: first?.parentElement.dataset.index, firstText: first?.textContent });
             return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
@@ -46,34 +46,46 @@ export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
  * the next frame. A script that prints 100,000 console lines makes as many
  * changes, and each would have React check and schedule a redraw. The first
  * goes through at once because React keeps a controlled field's value only
- * when its change reaches it during the field's own event.
+ * when its change reaches it during the field's own event. Every part of the
+ * screen listens through the one subscription given here, so that all of
+ * them hear of a burst at the same two moments and React draws the changes
+ * of a submission (the transcript's and the input row's) in one go.
  */
 function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
-  return useCallback(
-    (listener: () => void) => {
-      let inBurst = false;
-      let missed = false;
-      let subscribed = true;
-      const unsubscribe = state.subscribe(() => {
-        if (inBurst) {
-          missed = true;
-          return;
-        }
-        inBurst = true;
-        queueMicrotask(() => {
-          inBurst = false;
-          if (missed && subscribed) listener();
-          missed = false;
-        });
-        listener();
-      });
-      return () => {
-        subscribed = false;
-        unsubscribe();
-      };
-    },
-    [state],
-  );
+  return useMemo(() => _newCoalescedSubscription(state), [state]);
+}
+
+function _newCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
+  const listeners = new Set<() => void>();
+  const notifyAll = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  let inBurst = false;
+  let missed = false;
+  let unsubscribe: (() => void) | null = null;
+  const onChange = () => {
+    if (inBurst) {
+      missed = true;
+      return;
+    }
+    inBurst = true;
+    queueMicrotask(() => {
+      inBurst = false;
+      if (missed) notifyAll();
+      missed = false;
+    });
+    notifyAll();
+  };
+  return (listener: () => void) => {
+    listeners.add(listener);
+    unsubscribe ??= state.subscribe(onChange);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size > 0) return;
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+  };
 }
 
 /** What each part of the screen reads the state through. */
