@@ -69,13 +69,32 @@ function prerenderStartScreen(): Plugin {
           const { rootHtml, styleTags } = await screen.renderStartScreen();
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
-          return html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
+          const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
+          return _runBundleAfterFirstPaint(drawn);
         } finally {
           await server.close();
         }
       },
     },
   };
+}
+
+/**
+ * The bundle's evaluation is one long task (a third of a second on a phone).
+ * Run as soon as it has arrived, it could come before the browser's first
+ * paint and hold the served screen back; so it is fetched at once but run
+ * only after a painted frame (a frame callback's timer runs once that frame is drawn).
+ */
+function _runBundleAfterFirstPaint(html: string): string {
+  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const match = tag.exec(html);
+  if (!match) throw new Error('the built page has no module script for its bundle');
+  const src = JSON.stringify(match[1]);
+  // A hidden page paints nothing and runs no frame callbacks: it runs the bundle at once.
+  const run =
+    `<script type="module">const run = () => import(${src});` +
+    `if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(() => setTimeout(run));</script>`;
+  return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
 }
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.

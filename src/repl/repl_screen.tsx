@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
@@ -92,16 +92,22 @@ function _newCoalescedSubscription(state: _VovirirEdivState): (listener: () => v
 interface ScreenPartProps {
   state: _VovirirEdivState;
   subscribe: (listener: () => void) => () => void;
+  /** The snapshot the screen was first drawn from: the start screen's, also on the server. */
+  startSnapshot: VovirirEdivSnapshot;
 }
 
 /**
  * One value of the state's snapshot, for a part of the screen: the part is
- * drawn again only when that value changes. The start screen is drawn from
- * the same first snapshot on the server.
+ * drawn again only when that value changes. A part that takes over the
+ * served markup does so from the start snapshot, which that markup was drawn
+ * from, however much has changed since (React then draws it again).
  */
-function useSnapshotValue<T>({ state, subscribe }: ScreenPartProps, select: (snapshot: VovirirEdivSnapshot) => T): T {
-  const read = () => select(state.getSnapshot());
-  return useSyncExternalStore(subscribe, read, read);
+function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProps, select: (snapshot: VovirirEdivSnapshot) => T): T {
+  return useSyncExternalStore(
+    subscribe,
+    () => select(state.getSnapshot()),
+    () => select(startSnapshot),
+  );
 }
 
 /**
@@ -111,15 +117,24 @@ function useSnapshotValue<T>({ state, subscribe }: ScreenPartProps, select: (sna
  * The frame itself is drawn once; each part reads the values it shows from
  * the state and is drawn again when they change, so a submission redraws
  * the transcript and the input row, and not the top bar or the banner slot.
+ *
+ * Taking over the served start screen, React commits the frame and the input
+ * row first, and the top bar and the transcript (each in a boundary of its
+ * own, where nothing ever suspends) in later tasks: the input is live sooner.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
-  const part = { state, subscribe: useCoalescedSubscription(state) };
+  const [startSnapshot] = useState(state.getSnapshot);
+  const part = { state, subscribe: useCoalescedSubscription(state), startSnapshot };
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <TopBarPart {...part} />
+      <Suspense>
+        <TopBarPart {...part} />
+      </Suspense>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <BannerPart {...part} adsSdk={adsSdk} />
-        <TranscriptPart {...part} />
+        <Suspense>
+          <TranscriptPart {...part} />
+        </Suspense>
         <Divider />
         <CompletionPart {...part} />
         <ComposerPart {...part} />
