@@ -58,6 +58,13 @@ function rootTree(page: Page) {
   });
 }
 
+/** Waits for `count` painted frames. */
+function afterFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (left) => {
+    while (left-- > 0) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
+
 /** Holds back every request for the app's bundle until `release` is called. */
 async function holdBundle(page: Page): Promise<() => Promise<void>> {
   const held: Route[] = [];
@@ -115,7 +122,9 @@ describe('the served start screen', () => {
     });
     await drawn.goto(inject('baseUrl'));
     await waitUntilLive(drawn);
-    await Promise.all([hydrated, drawn].map((page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))));
+    // The top bar and the transcript are taken over in tasks after the input
+    // row, and the list measures itself in its effects: both pages settle first.
+    await Promise.all([hydrated, drawn].map((page) => afterFrames(page, 10)));
     expect(await rootTree(hydrated)).toEqual(await rootTree(drawn));
     expect(complaints).toEqual([]);
     await Promise.all([hydrated, drawn].map((page) => page.context().close()));
@@ -136,6 +145,8 @@ describe('the served start screen', () => {
     });
     await release();
     await waitUntilLive(page);
+    // The top bar and the transcript are taken over after the input row.
+    await afterFrames(page, 10);
     expect(await field.inputValue()).toBe('6 * 7');
     expect(await page.evaluate(() => window.__replTest!.inputText())).toBe('6 * 7');
     expect(await page.evaluate(() => [...document.querySelectorAll('h1, textarea, button')].every((element) => 'servedMark' in element))).toBe(true);
