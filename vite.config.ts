@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -34,6 +34,69 @@ function compileEngineEarly(): Plugin {
   };
 }
 
+/**
+ * Puts the start screen into the built page: the app's own components are
+ * drawn in Node (src/app/start_screen_html.tsx, loaded through a Vite server
+ * of its own) into the root element, and the Material UI styles they use
+ * into the head, so that the browser paints the screen before any script
+ * has run. The service worker's copy and the Android app's are this same
+ * file. The development server serves the page without it.
+ */
+function prerenderStartScreen(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prerender-start-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const screen = (await server.ssrLoadModule('/src/app/start_screen_html.tsx')) as {
+            renderStartScreen(): Promise<{ rootHtml: string; styleTags: string }>;
+          };
+          const { rootHtml, styleTags } = await screen.renderStartScreen();
+          const emptyRoot = '<div id="root"></div>';
+          if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
+          const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
+          return _runBundleAfterFirstPaint(drawn);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The bundle's evaluation is one long task (a third of a second on a phone).
+ * Run as soon as it has arrived, it could come before the browser's first
+ * paint and hold the served screen back; so it is fetched at once but run
+ * only after a painted frame (a frame callback's timer runs once that frame is drawn).
+ */
+function _runBundleAfterFirstPaint(html: string): string {
+  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const match = tag.exec(html);
+  if (!match) throw new Error('the built page has no module script for its bundle');
+  const src = JSON.stringify(match[1]);
+  // A hidden page paints nothing and runs no frame callbacks: it runs the bundle at once.
+  const run =
+    `<script type="module">const run = () => import(${src});` +
+    `if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(() => setTimeout(run));</script>`;
+  return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
+}
+
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
 export default defineConfig(({ mode }) => ({
   // A test build is wired with the ads SDK and model hooks that browser tests drive.
@@ -41,6 +104,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     compileEngineEarly(),
+    prerenderStartScreen(),
     // The installable web app: a manifest, and a service worker that keeps
     // every file of the build (shell, engine, fonts, scripts), so that after
     // the first visit the app starts with the network off.

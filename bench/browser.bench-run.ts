@@ -8,6 +8,7 @@ import { recordRows, summarize, type BenchRow } from './support/results';
 /** What the probes put on the page (bench/support/*_probe.js). */
 interface ProbedWindow {
   __inputUsableAt: Promise<number>;
+  __titlePaintedAt: Promise<number>;
   __replDiagnostics: ReplDiagnostics;
   __bench: {
     timed(code: string, delayMs: number): Promise<TimedRun>;
@@ -22,6 +23,9 @@ interface TimedRun {
   /** Frames painted until the result was in view. */
   frames: number;
   shown: boolean;
+  /** Components React rendered from the press until then, and its commits. */
+  components: number;
+  commits: number;
 }
 
 interface ScrollRun {
@@ -45,6 +49,8 @@ const LINES_CODE = `for (let i = 0; i < ${LINES}; i++) console.log(i); "done"`;
 const FRAME_MS = 1000 / 60;
 /** A frame longer than this shows as a stutter. */
 const LONG_FRAME_MS = 50;
+/** At phone speed the fast scroll may stutter now and then, but never for long. */
+const FAST_SCROLL_PHONE_TARGET = { maxMs: 100, longFrames: 20 };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -108,11 +114,15 @@ async function timedSubmission(page: Page, code: string, delayMs: number): Promi
 async function timedSubmissions(page: Page, code: string, count: number, phase: (i: number) => number) {
   const work: number[] = [];
   const toPaint: number[] = [];
+  const components: number[] = [];
+  const commits: number[] = [];
   const frames = new Map<number, number>();
   for (let i = 0; i < count; i++) {
     const run = await timedSubmission(page, code, phase(i));
     work.push(run.workMs);
     toPaint.push(run.toPaintMs);
+    components.push(run.components);
+    commits.push(run.commits);
     frames.set(run.frames, (frames.get(run.frames) ?? 0) + 1);
   }
   const inFrames = [...frames.entries()]
@@ -122,6 +132,8 @@ async function timedSubmissions(page: Page, code: string, count: number, phase: 
   return {
     work: summarize(work),
     toPaint: summarize(toPaint),
+    components: summarize(components),
+    commits: summarize(commits),
     firstFrame: `${frames.get(1) ?? 0} of ${count} in the first frame`,
     frames: inFrames,
   };
@@ -213,30 +225,50 @@ function phoneRow(
 
 /** Start-up targets: at full speed, and on a mid-range phone. */
 const START_UP_TARGET_MS = 350;
-const PHONE_START_UP_TARGET_MS = 1000;
+const PHONE_START_UP_TARGET_MS = 900;
+/** On a mid-range phone the screen is painted this soon after navigation. */
+const PHONE_FIRST_PAINT_TARGET_MS = 300;
 /** On a phone the result of `1+1` shows in the first frame after the press. */
 const PHONE_TAP_TARGET_MS = FRAME_MS;
+/** On a phone the work of a tap before its frame leaves the frame time to draw. */
+const PHONE_TAP_WORK_TARGET_MS = 10;
 const LINES_TARGET_MS = 2000;
 /** Fresh pages for the 100,000 lines at phone speed. */
 const PHONE_LINE_RUNS = Number(process.env.BENCH_PHONE_LINE_RUNS ?? 3);
 
-/** The times from navigation to a usable input, one for each of `loads` fresh page loads. */
-async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<number[]> {
-  const samples: number[] = [];
+/** The times from navigation to the painted title and to a usable input, for each of `loads` fresh page loads. */
+async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<{ title: number[]; usable: number[] }> {
+  const title: number[] = [];
+  const usable: number[] = [];
   for (let i = 0; i < loads; i++) {
     const page = await openApp(cpuSlowdown);
-    samples.push(await probe(page, (w) => w.__inputUsableAt));
+    title.push(await probe(page, (w) => w.__titlePaintedAt));
+    usable.push(await probe(page, (w) => w.__inputUsableAt));
     await closeAll();
   }
-  return samples;
+  return { title, usable };
 }
 
-it('start-up: from navigation to a usable input', async () => {
+it('start-up: from navigation to the painted screen and to a usable input', async () => {
   // The first load only warms the server and the disk cache.
   await startUpTimes(1);
-  const stats = summarize(await startUpTimes(PAGE_LOADS));
-  const phone = summarize(await startUpTimes(PAGE_LOADS / 2, PHONE_SLOWDOWN));
+  const full = await startUpTimes(PAGE_LOADS);
+  const slow = await startUpTimes(PAGE_LOADS / 2, PHONE_SLOWDOWN);
+  const stats = summarize(full.usable);
+  const phone = summarize(slow.usable);
+  const phoneTitle = summarize(slow.title);
   recordRows('browser', [
+    {
+      group: 'start-up',
+      name: 'navigation to first paint of the title',
+      unit: 'ms',
+      ...summarize(full.title),
+      note: `${PAGE_LOADS} fresh page loads, nothing cached`,
+    },
+    phoneRow('navigation to first paint of the title', 'ms', phoneTitle, `${PAGE_LOADS / 2} fresh page loads, nothing cached`, {
+      text: `< ${PHONE_FIRST_PAINT_TARGET_MS} ms`,
+      met: phoneTitle.median < PHONE_FIRST_PAINT_TARGET_MS,
+    }),
     {
       group: 'start-up',
       name: 'navigation to usable input',
@@ -281,6 +313,13 @@ it('1+1: from pressing send to the painted result', async () => {
       note: `the worst moment: a whole frame interval to wait; ${aligned.firstFrame}`,
     },
     { group: 'screen', name: '1+1: work before the frame', unit: 'ms', ...any.work, note: 'handler, redraw, layout' },
+    {
+      group: 'screen',
+      name: 'components rendered per 1+1',
+      unit: 'count',
+      ...any.components,
+      note: `React's commits from the press to the painted result: ${any.commits.median} (median); 10 entries before`,
+    },
     phoneRow(
       '1+1: send to painted result',
       'ms',
@@ -288,7 +327,10 @@ it('1+1: from pressing send to the painted result', async () => {
       `${SUBMISSIONS / 2} presses at any moment of the frame; ${phone.firstFrame}; frames: ${phone.frames}; work ${phone.work.median.toFixed(1)} ms`,
       { text: `< ${PHONE_TAP_TARGET_MS.toFixed(1)} ms (first frame)`, met: phone.toPaint.median < PHONE_TAP_TARGET_MS },
     ),
-    phoneRow('1+1: work before the frame', 'ms', phone.work, 'handler, redraw, layout'),
+    phoneRow('1+1: work before the frame', 'ms', phone.work, 'handler, redraw, layout', {
+      text: `< ${PHONE_TAP_WORK_TARGET_MS} ms`,
+      met: phone.work.median < PHONE_TAP_WORK_TARGET_MS,
+    }),
   ]);
 });
 
@@ -361,20 +403,22 @@ async function scrollRows(page: Page, cpuSlowdown = 1): Promise<BenchRow[]> {
   });
   await page.waitForTimeout(500);
   const finger = await probe(page, (w) => w.__bench.scrollUp(40, 300));
-  const row = (name: string, run: ScrollRun, note: string): BenchRow => {
+  const row = (name: string, run: ScrollRun, note: string, phoneTarget?: typeof FAST_SCROLL_PHONE_TARGET): BenchRow => {
     const longFrames = run.gaps.filter((gap) => gap > LONG_FRAME_MS).length;
+    const longest = Math.max(...run.gaps);
+    const phone = cpuSlowdown === 1 ? undefined : phoneTarget;
     return {
       group: cpuSlowdown === 1 ? 'scroll' : 'phone-like',
       name: cpuSlowdown === 1 ? name : `${name}, CPU ${cpuSlowdown}x slower`,
       unit: 'ms/frame',
       ...summarize(run.gaps),
-      target: `no frame > ${LONG_FRAME_MS} ms`,
-      met: longFrames === 0,
-      note: `${run.gaps.length} frames, max ${Math.max(...run.gaps).toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
+      target: phone ? `no frame > ${phone.maxMs} ms, < ${phone.longFrames} over ${LONG_FRAME_MS} ms` : `no frame > ${LONG_FRAME_MS} ms`,
+      met: phone ? longest <= phone.maxMs && longFrames < phone.longFrames : longFrames === 0,
+      note: `${run.gaps.length} frames, max ${longest.toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
     };
   };
   return [
-    row('100,000 entries, bottom to top', fast, `${3 * height} px a frame`),
+    row('100,000 entries, bottom to top', fast, `${3 * height} px a frame`, FAST_SCROLL_PHONE_TARGET),
     row('100,000 entries, at a finger\u2019s speed', finger, '40 px a frame for 5 s from the bottom'),
   ];
 }

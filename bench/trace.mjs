@@ -17,6 +17,12 @@
 //          --save DIR      also write every raw trace there, and the submissions' CPU profiles
 //                          (both open in DevTools' Performance panel)
 //          --no-profile    no JavaScript sampling at start-up (less overhead, no split of JavaScript)
+//          --only PART     one part only: start-up, submission or scroll
+//
+// (c) the fast scroll: 100,000 console lines on a fresh page, then the
+// transcript scrolled from bottom to top three screens a frame, as in the
+// benchmark; it tells what the main thread did in the frames over 50 ms
+// against all frames.
 //
 // The breakdown is Markdown on stdout; figures are medians over the runs. Each
 // load is a fresh phone-sized context (412 x 915, nothing cached) in headless
@@ -859,6 +865,88 @@ function quantile(values, q) {
 }
 
 // ---------------------------------------------------------------------------
+// (c) the fast scroll
+
+const SCROLL_LINES_CODE = 'for (let i = 0; i < 100000; i++) console.log(i); "done"';
+const LONG_FRAME_MS = 50;
+
+async function fastScroll(print) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript({ content: START_PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
+    await page.goto(baseUrl);
+    await evaluate(cdp, 'window.__inputUsableAt');
+    await page.evaluate(SCREEN_PROBE);
+    await page.evaluate((code) => window.__bench.timed(code, 0), SCROLL_LINES_CODE);
+    await sleep(1000);
+    const tracing = await startTracing(cdp, SUBMISSION_TIMELINE);
+    const frames = await page.evaluate(SCROLL_PROBE);
+    const events = await tracing.stop();
+    if (options.save) writeFileSync(join(options.save, 'fast-scroll.json'), JSON.stringify({ traceEvents: events }));
+    const trace = await Trace.load(events, 'trace:frame-0');
+    const starts = frames.map((_, i) => trace.mark(`trace:frame-${i}`));
+    const all = new Map();
+    const long = new Map();
+    let longCount = 0;
+    for (let i = 1; i < starts.length; i++) {
+      const isLong = (starts[i] - starts[i - 1]) / 1000 > LONG_FRAME_MS;
+      if (isLong) longCount++;
+      for (const [what, us] of selfTimeByName(trace, starts[i - 1], starts[i])) {
+        all.set(what, (all.get(what) ?? 0) + us);
+        if (isLong) long.set(what, (long.get(what) ?? 0) + us);
+      }
+    }
+    print('## Fast scroll: 100,000 entries, bottom to top, three screens a frame');
+    print();
+    print(`${starts.length - 1} frames, ${longCount} over ${LONG_FRAME_MS} ms. Main-thread time by event (its own time, less its children's), ms per frame:`);
+    print();
+    const rows = [...all.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([what, us]) => [what, fmt(us / 1000 / (starts.length - 1)), longCount ? fmt((long.get(what) ?? 0) / 1000 / longCount) : '-']);
+    print(table(['event', 'all frames', 'frames over 50 ms'], rows));
+    print();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Own time of the main thread's events between `from` and `to`, by event name (a dispatched event also by its type). */
+function selfTimeByName(trace, from, to) {
+  const totals = new Map();
+  for (const node of trace.main) {
+    if (!node.complete || node.end <= from || node.ts >= to) continue;
+    const own = overlap(node, from, to) - node.children.reduce((sum, child) => sum + overlap(child, from, to), 0);
+    const type = node.args?.data?.type;
+    const what = node.name === 'EventDispatch' && type ? `EventDispatch (${type})` : node.name;
+    totals.set(what, (totals.get(what) ?? 0) + own);
+  }
+  return totals;
+}
+
+// Runs in the page: the benchmark's fast scroll, with a mark at each frame.
+const SCROLL_PROBE = `//# sourceURL=trace-scroll-probe.js
+new Promise((resolve) => {
+  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
+  const step = 3 * scroller.clientHeight;
+  const frames = [];
+  let atTop = 0;
+  const frame = (now) => {
+    performance.mark('trace:frame-' + frames.length);
+    frames.push(now);
+    if (scroller.scrollTop <= 0) atTop++;
+    if (atTop > 5 || frames.length > 5000) return resolve(frames);
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -step, bubbles: true }));
+    scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+// ---------------------------------------------------------------------------
 // Browser, server, protocol
 
 async function startTracing(cdp, categories) {
@@ -925,6 +1013,7 @@ function parseOptions(args) {
     else if (arg === '--url') result.url = new URL(value()).href;
     else if (arg === '--save') result.save = value();
     else if (arg === '--no-profile') result.profile = false;
+    else if (arg === '--only') result.only = value();
     else throw new Error(`unknown option ${arg} (see the top of bench/trace.mjs)`);
   }
   if (result.save) mkdirSync(result.save, { recursive: true });
@@ -950,8 +1039,9 @@ async function main() {
     print();
     print(`${new Date().toISOString()}; Chromium ${browser.version()}, headless, 412 x 915; ${options.runs} runs of each.`);
     print();
-    await startUp(print);
-    await submissions(print);
+    if (!options.only || options.only === 'start-up') await startUp(print);
+    if (!options.only || options.only === 'submission') await submissions(print);
+    if (!options.only || options.only === 'scroll') await fastScroll(print);
   } finally {
     await browser.close();
     if (server) process.kill(-server.process.pid);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { PHONE_VIEWPORT, launchBrowser, openApp, submit } from './support/browser';
+import { PHONE_VIEWPORT, launchBrowser, openApp, submit, waitUntilLive } from './support/browser';
 
 
 /** Waits until the service worker has cached the app and controls the page. */
@@ -26,6 +26,11 @@ describe('the installable web app', () => {
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
     await page.reload();
+    await waitUntilLive(page);
+    // The worker serves the same page, the start screen drawn into it.
+    const served = await page.evaluate(() => fetch(location.href).then((response) => response.text()));
+    expect(served).toContain('>Javascript REPL</h1>');
+    expect(served).toMatch(/<textarea[^>]*aria-label="Input"/);
     await submit(page, '1+1');
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 2');
     // The fetch support script is read from the assets after start-up.
@@ -45,7 +50,7 @@ describe('the installable web app', () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
-    await page.getByRole('button', { name: 'Send' }).waitFor();
+    await waitUntilLive(page);
     await context.setOffline(true);
     await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.close();

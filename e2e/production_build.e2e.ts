@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,5 +51,16 @@ describe('the production build', () => {
     const scripts = [...files.keys()].filter((path) => path.startsWith('assets/') && path.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     expect(cached).toEqual(expect.arrayContaining(scripts));
+  });
+
+  it('serves the start screen in its page, with its styles, and has the service worker keep that very page', () => {
+    const page = files.get('index.html')!;
+    expect(page).toContain('>Javascript REPL</h1>');
+    expect(page).toMatch(/<textarea[^>]*aria-label="Input"/);
+    expect(page).toMatch(/<button[^>]*disabled=""[^>]*aria-label="Send"/);
+    expect(page).toMatch(/<style data-emotion="css [^"]+">\.css-/);
+    // The Android app copies the build as it is; the worker's copy is checked by its revision.
+    const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(files.get('sw.js')!)?.[1];
+    expect(revision).toBe(createHash('md5').update(page).digest('hex'));
   });
 });

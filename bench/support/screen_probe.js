@@ -33,12 +33,14 @@
      * send and times two things: the work done before the page could paint
      * (the handler, the screen's redraw and its layout) and the time until a
      * painted frame shows the result entry wholly inside the transcript.
-     * `frames` counts the frames painted until then.
+     * `frames` counts the frames painted until then, `components` the
+     * components React rendered meanwhile and `commits` its commits.
      */
     async timed(code, delayMs) {
       type(code);
       await afterPaint();
       if (delayMs > 0) await wait(delayMs);
+      const renders = { ...window.__renders };
       const t0 = performance.now();
       send.click();
       // The screen's redraw is a microtask queued during the click, so it runs before this one.
@@ -48,7 +50,11 @@
       const result = window.__replDiagnostics.transcriptLength() - 1;
       for (let frames = 1; ; frames++) {
         const paintedAt = await afterPaint();
-        if (isShown(result) || frames === 600) return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result) };
+        if (isShown(result) || frames === 600) {
+          const components = window.__renders.components - renders.components;
+          const commits = window.__renders.commits - renders.commits;
+          return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result), components, commits };
+        }
       }
     },
 
@@ -62,8 +68,8 @@
 
     /**
      * Scrolls the transcript towards its top by `stepPx` each frame, from where
-     * it rests, until it has stayed at the top for a few frames or `maxFrames`
-     * have passed; gives the gaps between frames and what the top entry is.
+     * it rests, until it has stayed at the top for a few frames with its
+     * entries drawn, or `maxFrames` have passed; gives the gaps between frames and what the top entry is.
      */
     scrollUp(stepPx, maxFrames) {
       return new Promise((resolve) => {
@@ -75,7 +81,10 @@
           if (last !== undefined) gaps.push(now - last);
           last = now;
           if (scroller.scrollTop <= 0) framesAtTop++;
-          if (framesAtTop > 5 || gaps.length >= maxFrames) {
+          // Flung through, the list draws stand-ins for the entries until the
+          // scroll has stopped: the top counts as reached once they are drawn.
+          const drawn = scroller.querySelector('[data-index] > *') !== null;
+          if ((framesAtTop > 5 && drawn) || framesAtTop > 60 || gaps.length >= maxFrames) {
             const first = scroller.querySelector('[data-index] > *');
             resolve({ gaps, startTop, endTop: scroller.scrollTop, firstIndex: first?.parentElement.dataset.index, firstText: first?.textContent });
             return;

@@ -77,7 +77,10 @@ function _launch(): Promise<Browser> {
   });
 }
 
-/** Opens the served app in a new phone-sized page and waits for the input row. */
+/**
+ * Opens the served app in a new phone-sized page and waits until the app has
+ * taken over the input row (the served page shows it before any script runs).
+ */
 export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -88,8 +91,13 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
   });
   const page = await context.newPage();
   await page.goto(new URL(path, inject('baseUrl')).href);
-  await page.getByRole('button', { name: 'Send' }).waitFor();
+  await waitUntilLive(page);
   return page;
+}
+
+/** Waits until the app has taken over the served screen (a test build's hooks tell). */
+export async function waitUntilLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__replTest?.isLive() === true);
 }
 
 /** Saves a screenshot under the artefacts folder. */

@@ -7,6 +7,10 @@ export interface ReplTestHooks {
   transcript(): string[];
   /** Every history entry, oldest first. */
   history(): string[];
+  /** Whether the app has taken over the screen: the input field is attached to its model. */
+  isLive(): boolean;
+  /** The input text that the model holds. */
+  inputText(): string;
 }
 
 declare global {
@@ -23,6 +27,8 @@ export function installReplTestHooks(state: _VovirirEdivState): void {
   window.__replTest = {
     transcript: () => state.transcript.toArray().reverse().map(_describe),
     history: () => state.history.toArray().reverse(),
+    isLive: () => state.inputFocus.isAttached,
+    inputText: () => state.inputController.text,
   };
 }
 

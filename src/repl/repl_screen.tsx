@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { AdsSdk } from '../platform/ads_sdk';
-import { _VovirirEdivState, type ReplStateOptions } from './repl_model';
+import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } from './repl_model';
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
@@ -46,59 +46,124 @@ export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
  * the next frame. A script that prints 100,000 console lines makes as many
  * changes, and each would have React check and schedule a redraw. The first
  * goes through at once because React keeps a controlled field's value only
- * when its change reaches it during the field's own event.
+ * when its change reaches it during the field's own event. Every part of the
+ * screen listens through the one subscription given here, so that all of
+ * them hear of a burst at the same two moments and React draws the changes
+ * of a submission (the transcript's and the input row's) in one go.
  */
 function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
-  return useCallback(
-    (listener: () => void) => {
-      let inBurst = false;
-      let missed = false;
-      let subscribed = true;
-      const unsubscribe = state.subscribe(() => {
-        if (inBurst) {
-          missed = true;
-          return;
-        }
-        inBurst = true;
-        queueMicrotask(() => {
-          inBurst = false;
-          if (missed && subscribed) listener();
-          missed = false;
-        });
-        listener();
-      });
-      return () => {
-        subscribed = false;
-        unsubscribe();
-      };
-    },
-    [state],
+  return useMemo(() => _newCoalescedSubscription(state), [state]);
+}
+
+function _newCoalescedSubscription(state: _VovirirEdivState): (listener: () => void) => () => void {
+  const listeners = new Set<() => void>();
+  const notifyAll = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  let inBurst = false;
+  let missed = false;
+  let unsubscribe: (() => void) | null = null;
+  const onChange = () => {
+    if (inBurst) {
+      missed = true;
+      return;
+    }
+    inBurst = true;
+    queueMicrotask(() => {
+      inBurst = false;
+      if (missed) notifyAll();
+      missed = false;
+    });
+    notifyAll();
+  };
+  return (listener: () => void) => {
+    listeners.add(listener);
+    unsubscribe ??= state.subscribe(onChange);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size > 0) return;
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+  };
+}
+
+/** What each part of the screen reads the state through. */
+interface ScreenPartProps {
+  state: _VovirirEdivState;
+  subscribe: (listener: () => void) => () => void;
+  /** The snapshot the screen was first drawn from: the start screen's, also on the server. */
+  startSnapshot: VovirirEdivSnapshot;
+}
+
+/**
+ * One value of the state's snapshot, for a part of the screen: the part is
+ * drawn again only when that value changes. A part that takes over the
+ * served markup does so from the start snapshot, which that markup was drawn
+ * from, however much has changed since (React then draws it again).
+ */
+function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProps, select: (snapshot: VovirirEdivSnapshot) => T): T {
+  return useSyncExternalStore(
+    subscribe,
+    () => select(state.getSnapshot()),
+    () => select(startSnapshot),
   );
 }
 
 /**
- * The REPL screen, drawn afresh from `state` after every change: the top bar,
- * then the body (banner slot, transcript, divider, the completion strip while
- * it offers names, input row). The body fills the dynamic viewport, so it
- * shrinks above the on-screen keyboard.
+ * The REPL screen: the top bar, then the body (banner slot, transcript,
+ * divider, the completion strip while it offers names, input row). The body
+ * fills the dynamic viewport, so it shrinks above the on-screen keyboard.
+ * The frame itself is drawn once; each part reads the values it shows from
+ * the state and is drawn again when they change, so a submission redraws
+ * the transcript and the input row, and not the top bar or the banner slot.
+ *
+ * Taking over the served start screen, React commits the frame and the input
+ * row first, and the top bar and the transcript (each in a boundary of its
+ * own, where nothing ever suspends) in later tasks: the input is live sooner.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
-  const snapshot = useSyncExternalStore(useCoalescedSubscription(state), state.getSnapshot);
+  const [startSnapshot] = useState(state.getSnapshot);
+  const part = { state, subscribe: useCoalescedSubscription(state), startSnapshot };
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <ReplTopBar state={state} canShowNext={snapshot.canShowNext} canShowPrevious={snapshot.canShowPrevious} />
+      <Suspense>
+        <TopBarPart {...part} />
+      </Suspense>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <BannerSlot banner={snapshot.bannerAd} sdk={adsSdk} />
-        <TranscriptView transcript={snapshot.transcript} />
+        <BannerPart {...part} adsSdk={adsSdk} />
+        <Suspense>
+          <TranscriptPart {...part} />
+        </Suspense>
         <Divider />
-        <CompletionStrip state={state} names={snapshot.completionNames} />
-        <TextComposer
-          state={state}
-          inputText={snapshot.inputText}
-          inputRevision={snapshot.inputRevision}
-          canSubmit={snapshot.canSubmit}
-        />
+        <CompletionPart {...part} />
+        <ComposerPart {...part} />
       </Box>
     </Box>
   );
+}
+
+function TopBarPart(part: ScreenPartProps) {
+  const canShowNext = useSnapshotValue(part, (snapshot) => snapshot.canShowNext);
+  const canShowPrevious = useSnapshotValue(part, (snapshot) => snapshot.canShowPrevious);
+  return <ReplTopBar state={part.state} canShowNext={canShowNext} canShowPrevious={canShowPrevious} />;
+}
+
+function BannerPart({ adsSdk, ...part }: ScreenPartProps & { adsSdk: AdsSdk }) {
+  return <BannerSlot banner={useSnapshotValue(part, (snapshot) => snapshot.bannerAd)} sdk={adsSdk} />;
+}
+
+function TranscriptPart(part: ScreenPartProps) {
+  return <TranscriptView transcript={useSnapshotValue(part, (snapshot) => snapshot.transcript)} />;
+}
+
+function CompletionPart(part: ScreenPartProps) {
+  return <CompletionStrip state={part.state} names={useSnapshotValue(part, (snapshot) => snapshot.completionNames)} />;
+}
+
+function ComposerPart(part: ScreenPartProps) {
+  const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
+  const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
+  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  return <TextComposer state={part.state} inputText={inputText} inputRevision={inputRevision} canSubmit={canSubmit} />;
 }

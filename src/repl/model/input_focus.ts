@@ -17,6 +17,11 @@ export class InputFocus {
     return this._hasFocus;
   }
 
+  /** Whether the field has attached its element: the screen is drawn and live. */
+  get isAttached(): boolean {
+    return this._target !== null;
+  }
+
   /** Asks for the focus for the field. */
   requestFocus(): void {
     this._hasFocus = true;

@@ -39,6 +39,19 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
     [inputFocus],
   );
 
+  // The served page shows the field before the app takes it over (the start
+  // screen is in its HTML): what was typed into it, and its focus, become the
+  // model's when the app does.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    if (field.value !== inputController.text) {
+      inputController.noteEdited(field.value, _selectionOf(field));
+      state._handleInputChanged(field.value);
+    }
+    if (document.activeElement === field) state._handleFocusChanged(true);
+  }, [state, inputController]);
+
   // The model replaced the text (a history step, the clearing after a
   // submission): put the caret where the controller says, not where the
   // browser left it.
@@ -105,9 +118,7 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
         userSelect: 'none',
       }}
     >
-      <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
-        {'>'}
-      </Typography>
+      {_prompt}
       <div className="text-composer-field">
         <textarea
           rows={1}
@@ -125,11 +136,19 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
         />
       </div>
       <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
-        <SendIcon />
+        {_sendIcon}
       </IconButton>
     </Box>
   );
 });
+
+// The same elements at every draw of the row, so React skips them: they never change.
+const _prompt = (
+  <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
+    {'>'}
+  </Typography>
+);
+const _sendIcon = <SendIcon />;
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };

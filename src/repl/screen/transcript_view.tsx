@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
 import type { NewestFirstList } from '../model/newest_first_list';
 import type { TranscriptEntry } from '../model/transcript_entry';
 import { TranscriptEntryView } from './transcript_entry_view';
@@ -22,6 +22,18 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     [transcript, count],
   );
   const follow = useRef(new TranscriptFollow()).current;
+  // Scrolled by the reader faster than anyone reads, the list draws blank
+  // boxes of the entries' heights until the scroll slows down or stops: at
+  // three screens a frame every frame would build all its entries anew, and
+  // on a phone that took most frames past 50 ms. Never while following, so
+  // the newest entries are always drawn and measured.
+  const scrollSeek = useMemo<ScrollSeekConfiguration>(
+    () => ({
+      enter: (velocity) => !follow.isFollowing && Math.abs(velocity) > _SEEK_ENTER_PX,
+      exit: (velocity) => follow.isFollowing || Math.abs(velocity) < _SEEK_EXIT_PX,
+    }),
+    [follow],
+  );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!scroller) return;
@@ -114,6 +126,8 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         scrollerRef={scrollerRef}
         initialTopMostItemIndex={Math.max(0, count - 1)}
         increaseViewportBy={400}
+        scrollSeekConfiguration={scrollSeek}
+        components={_LIST_COMPONENTS}
         // The list measures entries in its size observer, before the frame is
         // painted, not in the next frame. Measured a frame late, a tall new
         // entry is still reckoned at a guessed height when the view is put at
@@ -124,6 +138,18 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     </Box>
   );
 });
+
+// The list samples the scroll's speed every 100 ms: these are pixels per 100 ms.
+// A finger's flick on a phone stays under the first (20,000 px a second).
+const _SEEK_ENTER_PX = 2000;
+const _SEEK_EXIT_PX = 400;
+
+const _LIST_COMPONENTS = { ScrollSeekPlaceholder: _EntryPlaceholder };
+
+/** An entry's stand-in while the reader flings through the list: its height, nothing drawn. */
+function _EntryPlaceholder({ height }: ScrollSeekPlaceholderProps) {
+  return <div style={{ height }} />;
+}
 
 function _itemKey(item: number): number {
   return item;
