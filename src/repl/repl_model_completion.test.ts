@@ -175,3 +175,47 @@ describe('taking a completion', () => {
     expect(repl.input().text).toBe('1 + 1');
   });
 });
+
+describe('walking the completions from the keyboard', () => {
+  it('walks round the offer both ways, and Tab or Enter takes the name walked to', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    expect(repl.names()).toEqual(['Map', 'Math', 'WeakMap']);
+    const active = () => repl.state.getSnapshot().activeCompletion;
+    expect(active()).toBe(-1);
+    expect(repl.state._handleEnter()).toBe(false);
+    const walked = [1, 1, 1, 1, -1, -1].map((step) => (repl.state._walkCompletions(step as 1 | -1), active()));
+    expect(walked).toEqual([0, 1, 2, 0, 2, 1]);
+    expect(repl.state._handleEnter()).toBe(true);
+    expect(repl.input().text).toBe('Math');
+
+    repl.type('Ma');
+    repl.state._walkCompletions(-1);
+    expect(active()).toBe(2);
+    repl.state._handleTab();
+    expect(repl.input().text).toBe('WeakMap');
+  });
+
+  it('starts every new offer with no name walked to, and walks nothing when nothing is offered', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    repl.state._walkCompletions(1);
+    repl.type('Mat');
+    expect(repl.state.getSnapshot().activeCompletion).toBe(-1);
+    repl.state._walkCompletions(1);
+    repl.state._dismissCompletions();
+    expect(repl.state.getSnapshot().activeCompletion).toBe(-1);
+    expect(repl.state._walkCompletions(1)).toBe(false);
+    expect(repl.state._handleEnter()).toBe(false);
+  });
+
+  it.each<[string, string[], boolean[]]>([
+    ['Tab right after Escape', ['Escape', 'Tab'], [false, true]],
+    ['not Tab after Escape and another key', ['Escape', 'ArrowLeft', 'Tab'], [false, false, false]],
+    ['only the first Tab after Escape', ['Escape', 'Tab', 'Tab'], [false, true, false]],
+    ['not Tab alone', ['Tab', 'Escape', 'Escape', 'Tab'], [false, false, false, true]],
+  ])('lets %s leave the field', (_name, keys, leaves) => {
+    const repl = newRepl();
+    expect(keys.map((key) => repl.state._noteKeyPressed(key))).toEqual(leaves);
+  });
+});

@@ -7,6 +7,7 @@ import { _VovirirEdivState, type ReplStateOptions } from './repl_model';
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
+import { TranscriptAnnouncer } from './screen/transcript_announcer';
 import { TranscriptView } from './screen/transcript_view';
 
 /** What the REPL screen is wired with by the application. */
@@ -79,7 +80,8 @@ function useCoalescedSubscription(state: _VovirirEdivState): (listener: () => vo
 /**
  * The REPL screen, drawn afresh from `state` after every change: the top bar,
  * then the body (banner slot, transcript, divider, the completion strip while
- * it offers names, input row). The body fills the dynamic viewport, so it
+ * it offers names, input row), and the hidden region that announces new
+ * entries. The body fills the dynamic viewport, so it
  * shrinks above the on-screen keyboard.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
@@ -90,13 +92,16 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <BannerSlot banner={snapshot.bannerAd} sdk={adsSdk} />
         <TranscriptView transcript={snapshot.transcript} />
+        <TranscriptAnnouncer transcript={snapshot.transcript} />
         <Divider />
-        <CompletionStrip state={state} names={snapshot.completionNames} />
+        <CompletionStrip state={state} names={snapshot.completionNames} active={snapshot.activeCompletion} />
         <TextComposer
           state={state}
           inputText={snapshot.inputText}
           inputRevision={snapshot.inputRevision}
           canSubmit={snapshot.canSubmit}
+          offersCompletions={snapshot.completionNames.length > 0}
+          activeCompletion={snapshot.activeCompletion}
         />
       </Box>
     </Box>

@@ -5,6 +5,7 @@ import type { PropertyName, PropertyNames } from './engine/property_names';
 import { HostFailure, ScriptError, type HostValue } from './engine/host_value';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
+import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';
 import { startFetchSupport } from './scripting/fetch_support';
 import { ScriptHttp, type PendingHttpRequest } from './scripting/script_http';
 import type { ScriptHost } from './scripting/script_host';
@@ -192,10 +193,12 @@ export class ScriptRuntime implements ScriptHost {
    * inherited, as `PropertyNames.namesAt` reads them: no script code runs,
    * nothing changes in the engine, nothing is logged. Bounded by
    * `COMPLETION_DEADLINE_MS`; empty while a script runs, after the runtime is
-   * disposed, and while its engine awaits replacement.
+   * disposed, and while its engine awaits replacement. The global object's
+   * names leave out the runtime's own auxiliary globals.
    */
   completionNames(chain: readonly string[]): PropertyName[] {
-    return this._inspect([], (names, expired) => names.namesAt(chain, expired));
+    const names = this._inspect([], (reader, expired) => reader.namesAt(chain, expired));
+    return leadsToGlobalObject(chain) ? names.filter(({ name }) => !AUXILIARY_GLOBALS.has(name)) : names;
   }
 
   /**
