@@ -16,7 +16,7 @@ function scrollerOf(page: Page) {
 /** Parses a computed `rgb()`/`rgba()` colour; alpha over white. */
 function rgbOf(color: string): number[] {
   const [r, g, b, a = 1] = color.match(/[\d.]+/g)!.map(Number);
-  return [r!, g!, b!].map((channel) => channel * a + 255 * (1 - a));
+  return [r, g, b].map((channel) => channel * a + 255 * (1 - a));
 }
 
 /** The focus ring of the focused element as drawn: its colour, its width, and the opaque colour behind the element. */
@@ -31,7 +31,7 @@ function focusRing(page: Page) {
     const shadow = /^(rgba?\([^)]*\)) 0px -(\d+)px 0px 0px inset$/.exec(style.boxShadow);
     return {
       name: focused.getAttribute('aria-label') ?? focused.textContent,
-      color: shadow ? shadow[1]! : style.outlineStyle === 'none' ? 'none' : style.outlineColor,
+      color: shadow ? shadow[1] : style.outlineStyle === 'none' ? 'none' : style.outlineColor,
       width: shadow ? Number(shadow[2]) : style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth),
       behind: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)',
     };
@@ -72,7 +72,7 @@ describe('accessibility', () => {
     expect(await accessibleTexts(page)).toEqual(
       expect.arrayContaining(['Input: > console.log(5); 5', 'Console: 5', 'Result: = 5', 'Input: > throw 5', 'Error: 5']),
     );
-    const drawn = await scrollerOf(page).evaluate((scroller) => scroller.innerText);
+    const drawn = await scrollerOf(page).evaluate((scroller) => (scroller as HTMLElement).innerText);
     expect(drawn).toBe('> console.log(5); 5\n  5\n= 5\n> throw 5\n5');
   });
 
@@ -134,17 +134,17 @@ describe('accessibility', () => {
     const wanted = { 'Previous and Next in the top bar': ['Next', 'Previous'], 'the transcript': ['Transcript'], 'the input field': ['Input'], Send: ['Send'] }[name]!;
     // Keyboard focus, from the top of the page, as the keys move it.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (let presses = 0; presses < 8 && seen.filter((ring) => wanted.includes(ring.name!)).length < wanted.length; presses++) {
+    for (let presses = 0; presses < 8 && seen.filter((ring) => wanted.includes(ring.name)).length < wanted.length; presses++) {
       await page.keyboard.press(presses === 0 ? 'Tab' : 'Tab');
       const ring = await focusRing(page);
-      if (wanted.includes(ring.name!) && !seen.some((earlier) => earlier.name === ring.name)) seen.push(ring);
+      if (wanted.includes(ring.name) && !seen.some((earlier) => earlier.name === ring.name)) seen.push(ring);
       // The field keeps Tab; Escape first lets it go on.
       if (ring.name === 'Input') await page.keyboard.press('Escape');
     }
     expect(seen.map((ring) => ring.name).sort()).toEqual([...wanted].sort());
     for (const ring of seen) {
-      expect(ring.width, ring.name!).toBeGreaterThanOrEqual(2);
-      expect(contrastRatio(rgbOf(ring.color), rgbOf(ring.behind)), ring.name!).toBeGreaterThanOrEqual(3);
+      expect(ring.width, ring.name).toBeGreaterThanOrEqual(2);
+      expect(contrastRatio(rgbOf(ring.color), rgbOf(ring.behind)), ring.name).toBeGreaterThanOrEqual(3);
     }
   });
 
