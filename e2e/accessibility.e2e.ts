@@ -90,15 +90,19 @@ describe('accessibility', () => {
     const page = await openApp(browser);
     await submit(page, "for (let i = 0; i < 100; i++) console.log('line ' + i); 'filled'");
     await expect.poll(() => announced(page)).toContain('Result: filled');
-    await submit(page, "setTimeout(() => console.log('late'), 300); 'timer set'");
     await scrollerOf(page).focus();
     for (let i = 0; i < 2; i++) await page.keyboard.press('PageUp');
+    const fromBottom = () => scrollerOf(page).evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+    await expect.poll(fromBottom).toBeGreaterThan(100);
     const before = await announced(page);
-    await expect.poll(() => announced(page)).toEqual([...before, 'Console: late']);
+    await submit(page, "setTimeout(() => console.log('late'), 50); 'timer set'");
+    await expect.poll(() => announced(page)).toEqual([...before, "Input: setTimeout(() => console.log('late'), 50); 'timer set'", 'Result: timer set', 'Console: late']);
+    const withLate = await announced(page);
+    await scrollerOf(page).focus();
     for (let i = 0; i < 8; i++) await page.keyboard.press('PageUp');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await announced(page)).toEqual([...before, 'Console: late']);
-    expect(await scrollerOf(page).evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop)).toBeGreaterThan(100);
+    expect(await announced(page)).toEqual(withLate);
+    expect(await fromBottom()).toBeGreaterThan(100);
   });
 
   it('lets a screen reader\'s scrolling reach the oldest output: each programmatic step up is kept', async () => {

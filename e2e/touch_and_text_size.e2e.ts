@@ -58,9 +58,11 @@ describe('touch targets, focus on tap and text size', () => {
     const page = await openApp(browser);
     await submit(page, '1');
     await submit(page, '2');
-    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.getByRole('button', { name: 'Previous' }).tap();
     await page.getByRole('textbox', { name: 'Input' }).fill('Math.');
     await page.getByRole('listbox', { name: 'Completions' }).waitFor();
+    // A tooltip over a target would take its taps; a tap shows none.
+    expect(await page.getByRole('tooltip').count()).toBe(0);
     for (const [name, width, height] of [['Previous', 40, 40], ['Next', 40, 40], ['Send', 40, 40], ['chip:E', 40, 32], ['chip:LN10', undefined, 32]] as const) {
       const target = await touchTarget(page, name);
       expect({ name, missed: target.missed }).toEqual({ name, missed: [] });
@@ -117,7 +119,13 @@ describe('touch targets, focus on tap and text size', () => {
       const lineBoxes = entries.flatMap((entry) => {
         const range = document.createRange();
         range.selectNodeContents(entry);
-        return [...range.getClientRects()].map((rect) => ({ top: rect.top, bottom: rect.bottom }));
+        // A line can hold several rectangles (a line break has one of its own): one box per line.
+        const lines = new Map<number, { top: number; bottom: number }>();
+        for (const rect of range.getClientRects()) {
+          const line = lines.get(Math.round(rect.top));
+          lines.set(Math.round(rect.top), { top: rect.top, bottom: Math.max(rect.bottom, line?.bottom ?? -Infinity) });
+        }
+        return [...lines.values()];
       });
       const clipped = (element: HTMLElement) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1;
       const chips = [...document.querySelectorAll<HTMLElement>('[role=option]')];
@@ -134,7 +142,15 @@ describe('touch targets, focus on tap and text size', () => {
         },
         entryBoxes: entries.map((entry) => entry.getBoundingClientRect()).map(({ top, bottom }) => ({ top, bottom })),
         lineBoxes,
-        clippedChips: chips.filter(clipped).map((chip) => chip.textContent),
+        // A chip's touch target overflows it on purpose: its text must not.
+        clippedChips: chips
+          .filter((chip) => {
+            const range = document.createRange();
+            range.selectNodeContents(chip);
+            const [text, box] = [range.getBoundingClientRect(), chip.getBoundingClientRect()];
+            return text.top < box.top || text.bottom > box.bottom || text.left < box.left || text.right > box.right;
+          })
+          .map((chip) => chip.textContent),
         fieldClipped: clipped(field),
         fieldRows: Math.round(field.getBoundingClientRect().height / parseFloat(getComputedStyle(field).lineHeight)),
       };

@@ -34,7 +34,8 @@ export class TranscriptFollow {
   private _following = true;
   private _lastTop = 0;
   private _ownTop = Number.NaN;
-  private _layout = { scrollHeight: -1, clientHeight: -1 };
+  private _scrollHeight = -1;
+  private _clientHeight = -1;
   private _pressed = false;
   private _userScrolledAt = -Infinity;
   private readonly _now: () => number;
@@ -60,7 +61,8 @@ export class TranscriptFollow {
 
   /** Notes the scroller's heights as laid out now (after a size change). */
   noteLayout(scroller: FollowedScroller): void {
-    this._layout = { scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+    this._scrollHeight = scroller.scrollHeight;
+    this._clientHeight = scroller.clientHeight;
   }
 
   /**
@@ -98,8 +100,7 @@ export class TranscriptFollow {
     const top = scroller.scrollTop;
     const movedUp = top < this._lastTop;
     const ownTop = this._ownTop;
-    const laidOutAgain =
-      scroller.scrollHeight !== this._layout.scrollHeight || scroller.clientHeight !== this._layout.clientHeight;
+    const laidOutAgain = scroller.scrollHeight !== this._scrollHeight || scroller.clientHeight !== this._clientHeight;
     this._lastTop = top;
     this._ownTop = Number.NaN;
     this.noteLayout(scroller);
