@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { accessibleTexts, contrastRatio, wcagViolations } from './support/accessibility';
+import { accessibleTexts, contrastRatio, throttleCpu, wcagViolations } from './support/accessibility';
 import { launchBrowser, openApp, submit } from './support/browser';
 
 /** The polite log's announcements, oldest first. */
@@ -86,8 +86,9 @@ describe('accessibility', () => {
     await expect.poll(() => announced(page)).toEqual(['Input: 1+1', 'Result: 2', "Input: console.log('a', 1); throw 5", 'Console: a 1', 'Error: 5']);
   });
 
-  it('announces output that arrives while the view is scrolled up, and nothing for entries built by scrolling back', async () => {
+  it.each([1, 4])('announces output that arrives while the view is scrolled up, and nothing for entries built by scrolling back, at %ix', async (rate) => {
     const page = await openApp(browser);
+    await throttleCpu(page, rate);
     await submit(page, "for (let i = 0; i < 100; i++) console.log('line ' + i); 'filled'");
     await expect.poll(() => announced(page)).toContain('Result: filled');
     await scrollerOf(page).focus();
@@ -105,8 +106,9 @@ describe('accessibility', () => {
     expect(await fromBottom()).toBeGreaterThan(100);
   });
 
-  it('lets a screen reader\'s scrolling reach the oldest output: each programmatic step up is kept', async () => {
+  it.each([1, 4])('lets a screen reader\'s scrolling reach the oldest output: each programmatic step up is kept, at %ix', async (rate) => {
     const page = await openApp(browser);
+    await throttleCpu(page, rate);
     await submit(page, "for (let i = 0; i < 100; i++) console.log('line ' + i); 'filled'");
     // A screen reader moving its focus to the entry above the first one built, step by step.
     let oldestBuilt = Infinity;

@@ -83,7 +83,7 @@ describe('touch targets, focus on tap and text size', () => {
   // focus all show in the first frame that draws the text, and stay.
   it.each([1, 4])('keeps the focus and keyboard in the field on taps of Previous, Next and Send, the caret at the end, at %ix', async (rate) => {
     const page = await openApp(browser);
-    if (rate > 1) await throttleCpu(page, rate);
+    await throttleCpu(page, rate);
     const field = page.getByRole('textbox', { name: 'Input' });
     await submit(page, 'first()');
     await submit(page, 'second + 1');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { CPU_THROTTLE, launchBrowser, openApp, submit } from './support/browser';
 
 /**
  * "in view" while the newest transcript entry is built and its end drawn
@@ -186,7 +186,8 @@ describe('transcript following new entries', () => {
         await expectNewestShown(`the width changed to ${width} px`);
       }
     }
-  });
+    // Thirty-odd tall submissions: a throttled page on a loaded machine takes a minute and more.
+  }, 60_000 * CPU_THROTTLE);
 
   it.each(USER_SCROLLING)('stops following when the user scrolls up with %s, and follows again back at the bottom', async (_, scroll) => {
     const page = await openApp(browser);

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine } from './script_runtime';
+import { browserTimers } from '../platform/timers';
+import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 
 vi.mock('../ads/banner_ad', () => ({ requestBanner: () => undefined }));
 
@@ -120,6 +121,24 @@ describe('completion offer', () => {
     repl.state.scriptRuntime.evaluateScript('var lateNameFromTimer = 1');
     repl.type('lateNam');
     expect(repl.names()).toEqual(['lateNameFromTimer']);
+  });
+
+  it('reads the names again after a reading cut short by a busy moment, without waiting for an evaluation', () => {
+    let now = 0;
+    let busy = true;
+    // While busy, every reading of the clock is a second later: the look-up's deadline passes at once.
+    const timers = { ...browserTimers, now: () => (busy ? (now += 1_000) : now) };
+    const state = new _VovirirEdivState({ newRuntime: () => ScriptRuntime.create({ timers }) });
+    state._handleFocusChanged(true);
+    const type = (text: string) => {
+      state.inputController.noteEdited(text, { start: text.length, end: text.length });
+      state._handleInputChanged(text);
+    };
+    type('Math.ma');
+    expect(state.getSnapshot().completionNames.length).toBeLessThan(2);
+    busy = false;
+    type('Math.m');
+    expect(state.getSnapshot().completionNames).toEqual(expect.arrayContaining(['max', 'min']));
   });
 
   it('keeps the snapshot while a caret move leaves the offer as it was', () => {

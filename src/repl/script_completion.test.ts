@@ -236,7 +236,10 @@ describe('completion names under their bounds', () => {
     const names = runtime.completionNames(['deep']);
     expect(names[0]).toEqual({ name: 'p1999', own: true });
     expect(names.length).toBeLessThan(60);
+    expect(runtime.wasLastLookupCutShort).toBe(true);
     expect(runtime.evaluateScript('1 + 1').text).toBe('2');
+    expect(runtime.boundGlobalNames([])).toEqual([]);
+    expect(runtime.wasLastLookupCutShort).toBe(false);
   });
 
   it('walks the global object only up to a proxy among its prototypes', () => {

@@ -103,6 +103,7 @@ export class ScriptRuntime implements ScriptHost {
   private _deadline = Infinity;
   private _depth = 0;
   private _evaluationCount = 0;
+  private _lookupCutShort = false;
   /** Set when the engine could not go on and no spare was ready to replace it. */
   private _replacementDue = false;
   private _disposed = false;
@@ -212,6 +213,15 @@ export class ScriptRuntime implements ScriptHost {
   }
 
   /**
+   * Whether the last `completionNames` or `boundGlobalNames` gave less than
+   * the whole answer: past its deadline (a busy phone), or with the engine
+   * unable to answer. Such an answer is not one to keep.
+   */
+  get wasLastLookupCutShort(): boolean {
+    return this._lookupCutShort;
+  }
+
+  /**
    * Counts the top-level engine calls (submissions, timers, requests): what
    * `completionNames` gives can only change when it does.
    */
@@ -273,13 +283,17 @@ export class ScriptRuntime implements ScriptHost {
    * the engine (the next evaluation finds out whether it can go on).
    */
   private _inspect<T>(fallback: T, read: (names: PropertyNames, expired: () => boolean) => T): T {
+    this._lookupCutShort = true;
     if (this._disposed || this._depth > 0 || this._replacementDue) return fallback;
     const clock = this.services.timers;
     const deadline = clock.now() + COMPLETION_DEADLINE_MS;
     this._deadline = Date.now() + COMPLETION_DEADLINE_MS;
     this._depth++;
+    let expired = false;
     try {
-      return read(this._session.propertyNames, () => clock.now() > deadline);
+      const answer = read(this._session.propertyNames, () => (expired ||= clock.now() > deadline));
+      this._lookupCutShort = expired;
+      return answer;
     } catch {
       return fallback;
     } finally {
