@@ -26,7 +26,7 @@ const guestGlobals = {
 };
 
 export default defineConfig([
-  globalIgnores(['dist/', 'dist-test/', 'android/', 'bench/results/', 'bench/recursion/build/', '.scratch/']),
+  globalIgnores(['dist/', 'dist-test/', 'dist-test-*/', 'android/', 'bench/results/', 'bench/recursion/build/', '.scratch/']),
 
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

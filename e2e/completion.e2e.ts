@@ -15,13 +15,13 @@ function layout(page: Page) {
 
 function newDriver(page: Page) {
   const field = page.getByRole('textbox', { name: 'Input' });
-  const strip = page.getByRole('toolbar', { name: 'Completions' });
+  const strip = page.getByRole('listbox', { name: 'Completions' });
   return {
     field,
     strip,
     /** The names the strip offers, in its order; none while it is absent. */
     async offered(): Promise<string[]> {
-      return (await strip.count()) === 0 ? [] : strip.getByRole('button').allTextContents();
+      return (await strip.count()) === 0 ? [] : strip.getByRole('option').allTextContents();
     },
     async type(text: string) {
       await field.click();
@@ -91,14 +91,14 @@ describe('completion strip and keys', () => {
     const repl = newDriver(page);
     await repl.type('globalThis.');
     const strip = (await repl.strip.boundingBox())!;
-    expect(strip.height).toBeLessThan(48);
+    expect(strip.height).toBeLessThanOrEqual(48);
     expect(strip.width).toBeLessThanOrEqual(412);
     await repl.strip.evaluate((element) => element.scrollBy({ left: 300 }));
     await expect.poll(() => repl.offered().then((names) => names.length)).toBe(50);
     const row = await repl.strip.evaluate((element) => ({ scrollWidth: element.scrollWidth, clientWidth: element.clientWidth }));
     expect(row.scrollWidth).toBeGreaterThan(row.clientWidth * 3);
     const last = (await repl.offered()).at(-1)!;
-    await repl.strip.getByRole('button', { name: last, exact: true }).tap();
+    await repl.strip.getByRole('option', { name: last, exact: true }).tap();
     expect(await repl.field.inputValue()).toBe(`globalThis.${last}`);
   });
 
@@ -108,7 +108,7 @@ describe('completion strip and keys', () => {
     await repl.type('Math.ma + 1');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
     expect(await repl.offered()).toEqual(['max']);
-    await repl.strip.getByRole('button', { name: 'max' }).tap();
+    await repl.strip.getByRole('option', { name: 'max' }).tap();
     expect(await repl.field.inputValue()).toBe('Math.max + 1');
     expect(await repl.fieldHasFocus()).toBe(true);
     expect(await repl.caret()).toEqual([8, 8]);

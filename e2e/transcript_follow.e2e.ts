@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { CPU_THROTTLE, launchBrowser, openApp, submit } from './support/browser';
 
 /**
  * "in view" while the newest transcript entry is built and its end drawn
@@ -79,6 +79,18 @@ async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> 
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touchAt(fromY + ((toY - fromY) * step) / 10) });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** Has the browser scroll the first `height` pixels of the element `selector` finds into view, as it does for a match of find in page. */
+async function scrollRectIntoView(page: Page, selector: string, height: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { result } = (await session.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` })) as {
+    result: { objectId?: string };
+  };
+  if (!result.objectId) throw new Error(`nothing matches ${selector}`);
+  await session.send('DOM.enable');
+  await session.send('DOM.scrollIntoViewIfNeeded', { objectId: result.objectId, rect: { x: 0, y: 0, width: 10, height } });
   await session.detach();
 }
 
@@ -174,7 +186,8 @@ describe('transcript following new entries', () => {
         await expectNewestShown(`the width changed to ${width} px`);
       }
     }
-  });
+    // Thirty-odd tall submissions: a throttled page on a loaded machine takes a minute and more.
+  }, 60_000 * CPU_THROTTLE);
 
   it.each(USER_SCROLLING)('stops following when the user scrolls up with %s, and follows again back at the bottom', async (_, scroll) => {
     const page = await openApp(browser);
@@ -204,23 +217,57 @@ describe('transcript following new entries', () => {
     }
   });
 
-  // The list moves its scroll position by itself as it corrects its sizes,
-  // and a script on the page may too: neither is the user scrolling up.
-  it.each<[string, (scroller: HTMLElement) => void]>([
-    ['a few screens up', (scroller) => scroller.scrollBy(0, -3 * scroller.clientHeight)],
-    ['three quarters of the way down', (scroller) => (scroller.scrollTop = scroller.scrollHeight * 0.74)],
-    ['to the top', (scroller) => scroller.scrollTo(0, 0)],
-  ])('goes back to the bottom and keeps following after a scroll %s that the user did not make', async (_, scrollAway) => {
+  // Screen readers (their scroll actions, their moves to an entry off
+  // screen), find in page and scripts scroll with no input the page sees:
+  // each is the reader's scroll, kept until the view is back at the bottom.
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['a scrollTop set a few screens up', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop -= 3 * scroller.clientHeight))],
+    ['a scrollTop set three quarters of the way down', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight * 0.74))],
+    ['a scrollTop set to 50', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop = 50))],
+    ['scrollIntoView() on the oldest entry built', (page) => scrollerOf(page).evaluate((scroller) => scroller.querySelector('[data-index]')!.scrollIntoView())],
+    // The browser's own scrolling of a rectangle into view, as find in page
+    // does for a match (through the DevTools protocol).
+    ['the browser bringing the first line of the tall error into view', (page) => scrollRectIntoView(page, '.transcript-entry--failed', 20)],
+  ])('stops following after %s, and follows again back at the bottom', async (_, scrollAway) => {
     const page = await openApp(browser);
     await submit(page, "for (let i = 0; i < 300; i++) console.log('line ' + i); 'filled'");
     await submit(page, 'function r(){return r()} r()');
     await expect.poll(() => newestEntryPlace(page)).toBe('in view');
-    await scrollerOf(page).evaluate(scrollAway);
-    expect((await settledPosition(page)).fromBottom).toBeLessThan(2);
+    await scrollAway(page);
+    const scrolledAway = await settledPosition(page);
+    expect(scrolledAway.fromBottom).toBeGreaterThan(20);
+    const before = await transcriptLength(page);
+    await submit(page, "console.log('x\\n'.repeat(300)); 'unseen'");
+    await expect.poll(() => transcriptLength(page)).toBe(before + 3);
+    await readTranscriptText(page);
+    expect((await settledPosition(page)).top).toBe(scrolledAway.top);
+
+    let fromBottom = Infinity;
+    for (let tries = 0; tries < 30 && fromBottom >= 2; tries++) {
+      await scrollerOf(page).evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
+      fromBottom = (await settledPosition(page)).fromBottom;
+    }
+    expect(fromBottom).toBeLessThan(2);
     for (const input of ["'alive'", "'x\\n'.repeat(3000)"]) {
       await submit(page, input);
       await readTranscriptText(page);
       await expect.poll(() => newestEntryPlace(page), { message: `after ${input}` }).toBe('in view');
     }
+  });
+
+  // The list scrolls itself only through the scroller's scrollTo and scrollBy,
+  // as it jumps and corrects its sizes: such a scroll is put back.
+  it.each<[string, (scroller: HTMLElement) => void]>([
+    ['scrollBy a few screens up', (scroller) => scroller.scrollBy(0, -3 * scroller.clientHeight)],
+    ['scrollTo the top', (scroller) => scroller.scrollTo(0, 0)],
+  ])('goes back to the bottom and keeps following after the list\'s own %s', async (_, scrollAway) => {
+    const page = await openApp(browser);
+    await submit(page, "for (let i = 0; i < 300; i++) console.log('line ' + i); 'filled'");
+    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
+    await scrollerOf(page).evaluate(scrollAway);
+    expect((await settledPosition(page)).fromBottom).toBeLessThan(2);
+    await submit(page, "'x\\n'.repeat(3000)");
+    await readTranscriptText(page);
+    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
   });
 });

@@ -7,7 +7,8 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = 'dist-test';
+// E2E_OUT_DIR lets two runs at once (a test under load) build apart.
+const OUT_DIR = process.env.E2E_OUT_DIR || 'dist-test';
 
 /** Builds the app in test mode once and serves it on a free localhost port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -26,12 +26,14 @@ const _THEME_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 /**
  * Material UI's default light theme; no dark theme is given, so dark mode draws
  * it too. Adds the Material 3 title styles the REPL draws its text in:
- * `titleMedium` (16 px, weight 500) and `titleSmall` (14 px, weight 500).
+ * `titleMedium` (16 px at the default text size, weight 500) and `titleSmall`
+ * (14 px, weight 500).
  */
 export const appTheme = createTheme({
   palette: { mode: 'light' },
   typography: {
-    titleMedium: { fontFamily: _THEME_FONT_FAMILY, fontSize: '16px', fontWeight: 500, lineHeight: '24px', letterSpacing: '0.15px' },
-    titleSmall: { fontFamily: _THEME_FONT_FAMILY, fontSize: '14px', fontWeight: 500, lineHeight: '20px', letterSpacing: '0.1px' },
+    // In rem with unitless line heights, so that they follow the user's text size.
+    titleMedium: { fontFamily: _THEME_FONT_FAMILY, fontSize: '1rem', fontWeight: 500, lineHeight: 1.5, letterSpacing: '0.0094em' },
+    titleSmall: { fontFamily: _THEME_FONT_FAMILY, fontSize: '0.875rem', fontWeight: 500, lineHeight: 1.4286, letterSpacing: '0.0071em' },
   },
 });

@@ -30,6 +30,8 @@ export interface VovirirEdivSnapshot {
   readonly inputRevision: number;
   /** The names the completion strip offers, best first; empty when it is hidden. */
   readonly completionNames: readonly string[];
+  /** The index in `completionNames` of the name walked to from the keyboard; -1 while none is. */
+  readonly activeCompletion: number;
 }
 
 /** What the state is set up with; each has the program's default when not given. */
@@ -62,7 +64,11 @@ export class _VovirirEdivState {
   scriptRuntime: ScriptRuntime;
   readonly completions: InputCompletions;
   completionNames: readonly string[] = NO_COMPLETIONS;
+  /** The offered name walked to with the keyboard, or -1; every new offer starts at -1. */
+  activeCompletion = -1;
 
+  /** Set by Escape until the next key: a Tab then leaves the field instead of being taken. */
+  private _tabLeavesField = false;
   private _version = 0;
   private _snapshot: VovirirEdivSnapshot | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -110,6 +116,7 @@ export class _VovirirEdivState {
         inputText: this.inputController.text,
         inputRevision: this.inputController.revision,
         completionNames: this.completionNames,
+        activeCompletion: this.activeCompletion,
       };
     }
     return this._snapshot;
@@ -125,7 +132,7 @@ export class _VovirirEdivState {
     this.setState(() => {
       this.transcript = this.transcript.prepend(newLineEntry(ECHO_PREFIX + this.inputController.text));
       this.history = this.history.prepend(this.inputController.text);
-      this.completionNames = NO_COMPLETIONS;
+      this._setOffer(NO_COMPLETIONS);
     });
     const result = this.scriptRuntime.evaluateScript(this.inputController.text);
     this.completions.noteSubmitted(this.inputController.text);
@@ -185,17 +192,50 @@ export class _VovirirEdivState {
   }
 
   /**
-   * Tab: takes the first offered name, or puts two spaces in place of the
-   * selection.
+   * Notes a key pressed in the field, before its own handling; gives true
+   * when it is a Tab right after Escape, which leaves the field (the code
+   * editors' way out of a field where Tab is taken).
+   */
+  _noteKeyPressed(key: string): boolean {
+    const leaves = key === 'Tab' && this._tabLeavesField;
+    this._tabLeavesField = key === 'Escape';
+    return leaves;
+  }
+
+  /**
+   * Tab: takes the name walked to, else the first offered name, else puts two
+   * spaces in place of the selection.
    */
   _handleTab(): void {
-    const first = this.completionNames[0];
-    if (first !== undefined) {
-      this._applyCompletion(first);
+    const name = this.completionNames[Math.max(0, this.activeCompletion)];
+    if (name !== undefined) {
+      this._applyCompletion(name);
       return;
     }
     const { text, selection } = this.inputController;
     this._replaceInput(text.slice(0, selection.start) + '  ' + text.slice(selection.end), selection.start + 2);
+  }
+
+  /** Enter: takes the name walked to and gives true; gives false (a line break is due) when none is. */
+  _handleEnter(): boolean {
+    const name = this.completionNames[this.activeCompletion];
+    if (name === undefined) return false;
+    this._applyCompletion(name);
+    return true;
+  }
+
+  /**
+   * Walks the offered names by `step` (1 to the next, -1 to the one before),
+   * round from the last to the first; gives false when nothing is offered.
+   */
+  _walkCompletions(step: 1 | -1): boolean {
+    const count = this.completionNames.length;
+    if (count === 0) return false;
+    this.setState(() => {
+      const from = this.activeCompletion === -1 && step === -1 ? 0 : this.activeCompletion;
+      this.activeCompletion = (((from + step) % count) + count) % count;
+    });
+    return true;
   }
 
   /** Escape: hides the offer until the next edit; gives false when nothing was offered. */
@@ -203,7 +243,7 @@ export class _VovirirEdivState {
     if (this.completionNames.length === 0) return false;
     this.setState(() => {
       this.completions.dismiss();
-      this.completionNames = NO_COMPLETIONS;
+      this._setOffer(NO_COMPLETIONS);
     });
     return true;
   }
@@ -239,16 +279,20 @@ export class _VovirirEdivState {
   /** Part of every change of the text: a dismissed offer is made again, for the new text. */
   private _noteTextChanged(): void {
     this.completions.noteEdited();
-    this.completionNames = this._offeredNames();
+    this._setOffer(this._offeredNames());
   }
 
   /** Changes the offer when the caret, selection or focus made it differ. */
   private _refreshCompletions(): void {
     const names = this._offeredNames();
     if (names === this.completionNames) return;
-    this.setState(() => {
-      this.completionNames = names;
-    });
+    this.setState(() => this._setOffer(names));
+  }
+
+  /** Offers `names`; a different offer starts with no name walked to. Part of a change. */
+  private _setOffer(names: readonly string[]): void {
+    if (names !== this.completionNames) this.activeCompletion = -1;
+    this.completionNames = names;
   }
 
   private _offeredNames(): readonly string[] {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 import { browserTimers } from '../platform/timers';
+import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 
 vi.mock('../ads/banner_ad', () => ({ requestBanner: () => undefined }));
 
@@ -125,6 +125,24 @@ describe('completion offer', () => {
     expect(repl.names()).toEqual(['lateNameFromTimer']);
   });
 
+  it('reads the names again after a reading cut short by a busy moment, without waiting for an evaluation', () => {
+    let now = 0;
+    let busy = true;
+    // While busy, every reading of the clock is a second later: the look-up's deadline passes at once.
+    const timers = { ...browserTimers, now: () => (busy ? (now += 1_000) : now) };
+    const state = new _VovirirEdivState({ newRuntime: () => ScriptRuntime.create({ timers }) });
+    state._handleFocusChanged(true);
+    const type = (text: string) => {
+      state.inputController.noteEdited(text, { start: text.length, end: text.length });
+      state._handleInputChanged(text);
+    };
+    type('Math.ma');
+    expect(state.getSnapshot().completionNames.length).toBeLessThan(2);
+    busy = false;
+    type('Math.m');
+    expect(state.getSnapshot().completionNames).toEqual(expect.arrayContaining(['max', 'min']));
+  });
+
   it('keeps the snapshot while a caret move leaves the offer as it was', () => {
     const repl = newRepl();
     repl.type('Math.ma + Math.ma');
@@ -176,5 +194,49 @@ describe('taking a completion', () => {
     repl.type('1 + 1');
     repl.state._applyCompletion('max');
     expect(repl.input().text).toBe('1 + 1');
+  });
+});
+
+describe('walking the completions from the keyboard', () => {
+  it('walks round the offer both ways, and Tab or Enter takes the name walked to', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    expect(repl.names()).toEqual(['Map', 'Math', 'WeakMap']);
+    const active = () => repl.state.getSnapshot().activeCompletion;
+    expect(active()).toBe(-1);
+    expect(repl.state._handleEnter()).toBe(false);
+    const walked = [1, 1, 1, 1, -1, -1].map((step) => (repl.state._walkCompletions(step as 1 | -1), active()));
+    expect(walked).toEqual([0, 1, 2, 0, 2, 1]);
+    expect(repl.state._handleEnter()).toBe(true);
+    expect(repl.input().text).toBe('Math');
+
+    repl.type('Ma');
+    repl.state._walkCompletions(-1);
+    expect(active()).toBe(2);
+    repl.state._handleTab();
+    expect(repl.input().text).toBe('WeakMap');
+  });
+
+  it('starts every new offer with no name walked to, and walks nothing when nothing is offered', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    repl.state._walkCompletions(1);
+    repl.type('Mat');
+    expect(repl.state.getSnapshot().activeCompletion).toBe(-1);
+    repl.state._walkCompletions(1);
+    repl.state._dismissCompletions();
+    expect(repl.state.getSnapshot().activeCompletion).toBe(-1);
+    expect(repl.state._walkCompletions(1)).toBe(false);
+    expect(repl.state._handleEnter()).toBe(false);
+  });
+
+  it.each<[string, string[], boolean[]]>([
+    ['Tab right after Escape', ['Escape', 'Tab'], [false, true]],
+    ['not Tab after Escape and another key', ['Escape', 'ArrowLeft', 'Tab'], [false, false, false]],
+    ['only the first Tab after Escape', ['Escape', 'Tab', 'Tab'], [false, true, false]],
+    ['not Tab alone', ['Tab', 'Escape', 'Escape', 'Tab'], [false, false, false, true]],
+  ])('lets %s leave the field', (_name, keys, leaves) => {
+    const repl = newRepl();
+    expect(keys.map((key) => repl.state._noteKeyPressed(key))).toEqual(leaves);
   });
 });

@@ -7,6 +7,7 @@ import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } fr
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
+import { TranscriptAnnouncer } from './screen/transcript_announcer';
 import { TranscriptView } from './screen/transcript_view';
 
 /** What the REPL screen is wired with by the application. */
@@ -112,7 +113,8 @@ function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProp
 
 /**
  * The REPL screen: the top bar, then the body (banner slot, transcript,
- * divider, the completion strip while it offers names, input row). The body
+ * divider, the completion strip while it offers names, input row) and the
+ * hidden region that announces new entries. The body
  * fills the dynamic viewport, so it shrinks above the on-screen keyboard.
  * The frame itself is drawn once; each part reads the values it shows from
  * the state and is drawn again when they change, so a submission redraws
@@ -135,6 +137,7 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
         <Suspense>
           <TranscriptPart {...part} />
         </Suspense>
+        <AnnouncerPart {...part} />
         <Divider />
         <CompletionPart {...part} />
         <ComposerPart {...part} />
@@ -157,13 +160,30 @@ function TranscriptPart(part: ScreenPartProps) {
   return <TranscriptView transcript={useSnapshotValue(part, (snapshot) => snapshot.transcript)} />;
 }
 
+function AnnouncerPart(part: ScreenPartProps) {
+  return <TranscriptAnnouncer transcript={useSnapshotValue(part, (snapshot) => snapshot.transcript)} />;
+}
+
 function CompletionPart(part: ScreenPartProps) {
-  return <CompletionStrip state={part.state} names={useSnapshotValue(part, (snapshot) => snapshot.completionNames)} />;
+  const names = useSnapshotValue(part, (snapshot) => snapshot.completionNames);
+  const active = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
+  return <CompletionStrip state={part.state} names={names} active={active} />;
 }
 
 function ComposerPart(part: ScreenPartProps) {
   const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
   const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
-  return <TextComposer state={part.state} inputText={inputText} inputRevision={inputRevision} canSubmit={canSubmit} />;
+  const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
+  const activeCompletion = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
+  return (
+    <TextComposer
+      state={part.state}
+      inputText={inputText}
+      inputRevision={inputRevision}
+      canSubmit={canSubmit}
+      offersCompletions={offersCompletions}
+      activeCompletion={activeCompletion}
+    />
+  );
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserTimers } from '../platform/timers';
 import { MAX_LISTED_KEYS } from './engine/property_names';
 import { learnObjectLayout } from './engine/engine_layout_check';
+import { AUXILIARY_GLOBALS } from './scripting/auxiliary_globals';
 import { loadScriptEngine, ScriptRuntime, type PropertyName, type ScriptRuntimeOptions } from './script_runtime';
 import { newRuntimeInState } from './testing/engine_states';
 
@@ -92,6 +93,22 @@ describe.each(['fresh', 'grown'] as const)('completion names on a %s engine', (s
     const names = shown(runtime.completionNames(chain));
     expect(names).toEqual(expect.arrayContaining(present));
     for (const name of absent) expect(names).not.toContain(name);
+  });
+
+  it('leaves out the runtime\'s own auxiliary globals, on the global object and through globalThis, and keeps a script\'s own', () => {
+    run(runtime, 'var __mine = 1; 0');
+    const installed: string[] = JSON.parse(run(runtime, "JSON.stringify(Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__')))"));
+    // The list names every one the runtime installs, so none slips through
+    // (the others are this test's and the grown engine's own).
+    expect(installed.filter((name) => !['__mine', '__grow'].includes(name)).sort()).toEqual([...AUXILIARY_GLOBALS].sort());
+    for (const chain of [[], ['globalThis']]) {
+      const names = shown(runtime.completionNames(chain));
+      expect(names).toContain('__mine');
+      expect(names.filter((name) => AUXILIARY_GLOBALS.has(name))).toEqual([]);
+    }
+    // Elsewhere the same names are a script's own properties and stay.
+    run(runtime, 'var holder2 = { __timerTable: 1 }; 0');
+    expect(shown(runtime.completionNames(['holder2']))).toContain('__timerTable');
   });
 
   it.each<[string, string[]]>([
@@ -219,7 +236,10 @@ describe('completion names under their bounds', () => {
     const names = runtime.completionNames(['deep']);
     expect(names[0]).toEqual({ name: 'p1999', own: true });
     expect(names.length).toBeLessThan(60);
+    expect(runtime.wasLastLookupCutShort).toBe(true);
     expect(runtime.evaluateScript('1 + 1').text).toBe('2');
+    expect(runtime.boundGlobalNames([])).toEqual([]);
+    expect(runtime.wasLastLookupCutShort).toBe(false);
   });
 
   it('walks the global object only up to a proxy among its prototypes', () => {

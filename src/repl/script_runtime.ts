@@ -1,10 +1,12 @@
 import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool } from './engine/engine_module';
 import { EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome } from './engine/engine_session';
 import { describeError } from './engine/engine_failures';
+import { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits } from './engine/stack_limits';
 import type { PropertyName, PropertyNames } from './engine/property_names';
 import { HostFailure, ScriptError, type HostValue } from './engine/host_value';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
+import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';
 import { startFetchSupport } from './scripting/fetch_support';
 import { ScriptHttp, type PendingHttpRequest } from './scripting/script_http';
 import type { ScriptHost } from './scripting/script_host';
@@ -17,31 +19,8 @@ import promiseTrackingSource from './scripting/guest/promise_tracking.js?raw';
 import promiseStateSource from './scripting/guest/promise_state.js?raw';
 
 export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure };
+export { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits };
 export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName };
-
-/** The engine's maximum stack size unless the creator gives another. */
-export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
-
-/**
- * The stack limit ordinary code runs with. On a browser's or Node's main
- * thread the engine's WebAssembly frames share the host's own stack (about
- * 1 MB), and a host stack overflow from inside the engine leaves it broken.
- * The engine counts its own stack only, and some paths cost the host more per
- * byte of it than others. Measured in Node 20 and Chromium's main thread, the
- * first kind of running code to overflow the host (the native built-ins that
- * call back into scripts) does so at 208 KiB; this limit keeps it at half
- * that. The dearer paths, parsing and JSON, are entered through the engine's
- * stand-ins, which lower the limit to what is left at their depth (see the
- * README's table). Plain recursion reaches about 540 frames.
- */
-export const ENGINE_STACK_LIMIT = 100 * 1024;
-/**
- * The stack limit for the parse check that precedes each evaluation: half of
- * where the parser first overflowed the host (40 KiB). It is also the running
- * limit of an engine that has seen code that may make a direct eval, which
- * parses under the running limit with no stand-in in between.
- */
-export const ENGINE_PARSE_STACK_LIMIT = 19 * 1024;
 
 /** How long one evaluation may run before it is stopped. */
 export const EVALUATION_DEADLINE_MS = 10_000;
@@ -64,13 +43,6 @@ export const ENGINE_RESTARTED_TEXT =
 /** What a failed result says when the engine must be replaced and no fresh one could be made. */
 export const ENGINE_REPLACEMENT_DUE_TEXT =
   'The script engine could not go on and will be replaced: earlier definitions will be gone.';
-
-/** Stack limits of a runtime's engines, in bytes. */
-export interface EngineStackLimits {
-  readonly run: number;
-  readonly parse: number;
-  readonly standIns?: boolean;
-}
 
 /** How a runtime is made; every field has the program's own default. */
 export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
@@ -115,6 +87,7 @@ export class ScriptRuntime implements ScriptHost {
   private _deadline = Infinity;
   private _depth = 0;
   private _evaluationCount = 0;
+  private _lookupCutShort = false;
   /** Set when the engine could not go on and no fresh one could be made to replace it. */
   private _replacementDue = false;
   private _disposed = false;
@@ -205,10 +178,12 @@ export class ScriptRuntime implements ScriptHost {
    * inherited, as `PropertyNames.namesAt` reads them: no script code runs,
    * nothing changes in the engine, nothing is logged. Bounded by
    * `COMPLETION_DEADLINE_MS`; empty while a script runs, after the runtime is
-   * disposed, and while its engine awaits replacement.
+   * disposed, and while its engine awaits replacement. The global object's
+   * names leave out the runtime's own auxiliary globals.
    */
   completionNames(chain: readonly string[]): PropertyName[] {
-    return this._inspect([], (names, expired) => names.namesAt(chain, expired));
+    const names = this._inspect([], (reader, expired) => reader.namesAt(chain, expired));
+    return leadsToGlobalObject(chain) ? names.filter(({ name }) => !AUXILIARY_GLOBALS.has(name)) : names;
   }
 
   /**
@@ -219,6 +194,15 @@ export class ScriptRuntime implements ScriptHost {
    */
   boundGlobalNames(names: Iterable<string>): string[] {
     return this._inspect([], (reader, expired) => reader.boundNames(names, expired));
+  }
+
+  /**
+   * Whether the last `completionNames` or `boundGlobalNames` gave less than
+   * the whole answer: past its deadline (a busy phone), or with the engine
+   * unable to answer. Such an answer is not one to keep.
+   */
+  get wasLastLookupCutShort(): boolean {
+    return this._lookupCutShort;
   }
 
   /**
@@ -283,13 +267,17 @@ export class ScriptRuntime implements ScriptHost {
    * the engine (the next evaluation finds out whether it can go on).
    */
   private _inspect<T>(fallback: T, read: (names: PropertyNames, expired: () => boolean) => T): T {
+    this._lookupCutShort = true;
     if (this._disposed || this._depth > 0 || this._replacementDue) return fallback;
     const clock = this.services.timers;
     const deadline = clock.now() + COMPLETION_DEADLINE_MS;
     this._deadline = Date.now() + COMPLETION_DEADLINE_MS;
     this._depth++;
+    let expired = false;
     try {
-      return read(this._session.propertyNames, () => clock.now() > deadline);
+      const answer = read(this._session.propertyNames, () => (expired ||= clock.now() > deadline));
+      this._lookupCutShort = expired;
+      return answer;
     } catch {
       return fallback;
     } finally {

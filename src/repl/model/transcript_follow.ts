@@ -20,16 +20,22 @@ const _UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 /**
  * Whether the transcript follows new entries: from the start, and again once
- * it is back at its bottom end; not after the user has scrolled it up. Only
- * the user's own scrolling (wheel, touch, keys, a dragged scrollbar) ends
- * following: the list moves its scroll position by itself as it measures
- * entries and corrects its sizes, and a layout read between its frames can
- * catch it half-corrected, so a scroll without the user's hand on it is no
- * sign of anything. While following, such a scroll is undone instead.
+ * it is back at its bottom end; not after anything else has moved it away.
+ * The list's own scrolls keep following: its follow jumps and size
+ * corrections (reported through `noteOwnScroll`), and the browser clamping
+ * the position while the list's height is changing (a layout read between the
+ * list's frames can catch it half-corrected). While following, those are put
+ * back at the end. Every other scroll away from the bottom ends following,
+ * whatever made it: the user's finger, wheel or keys, a screen reader's
+ * scroll action or its move to an entry off screen, find in page, selection
+ * handles, a script on the page.
  */
 export class TranscriptFollow {
   private _following = true;
   private _lastTop = 0;
+  private _ownTop = Number.NaN;
+  private _scrollHeight = -1;
+  private _clientHeight = -1;
   private _pressed = false;
   private _userScrolledAt = -Infinity;
   private readonly _now: () => number;
@@ -45,10 +51,24 @@ export class TranscriptFollow {
   }
 
   /**
+   * Notes that the list (or its follow jump) has just moved `scroller` on
+   * purpose; the scroll event that reports the new position is the list's.
+   */
+  noteOwnScroll(scroller: FollowedScroller): void {
+    this._ownTop = scroller.scrollTop;
+    this.noteLayout(scroller);
+  }
+
+  /** Notes the scroller's heights as laid out now (after a size change). */
+  noteLayout(scroller: FollowedScroller): void {
+    this._scrollHeight = scroller.scrollHeight;
+    this._clientHeight = scroller.clientHeight;
+  }
+
+  /**
    * Notes a wheel turn over the scroller; `deltaY` below 0 scrolls up. Only
    * turns up count, as do only keys that scroll up: a scroll down never leaves
-   * the bottom end, and counting it would let a size correction of the list
-   * right after it end following.
+   * the bottom end.
    */
   noteWheel(deltaY: number): void {
     if (deltaY < 0) this._userScrolledAt = this._now();
@@ -62,7 +82,8 @@ export class TranscriptFollow {
   /**
    * Notes that a finger or a mouse button went down on the scroller (its
    * scrollbar included), or that none is down any more. Scrolling while one
-   * is down, and for a moment after, is the user's.
+   * is down, and for a moment after, is the user's, even while the list's
+   * height is changing under it.
    */
   notePressed(pressed: boolean): void {
     if (this._pressed && !pressed) this._userScrolledAt = this._now();
@@ -72,22 +93,31 @@ export class TranscriptFollow {
   /**
    * Notes a scroll of `scroller`; call it from its scroll events, before the
    * list's own handler reads the position. Gives true when the scroller is to
-   * be put back at its bottom end: following, and moved off it by something
-   * other than the user.
+   * be put back at its bottom end: following, and moved off it by the list
+   * itself.
    */
   noteScrolled(scroller: FollowedScroller): boolean {
     const top = scroller.scrollTop;
     const movedUp = top < this._lastTop;
+    const ownTop = this._ownTop;
+    const laidOutAgain = scroller.scrollHeight !== this._scrollHeight || scroller.clientHeight !== this._clientHeight;
     this._lastTop = top;
+    this._ownTop = Number.NaN;
+    this.noteLayout(scroller);
     if (scroller.scrollHeight - scroller.clientHeight - top <= AT_BOTTOM_SLACK) {
       this._following = true;
       return false;
     }
+    if (Math.abs(top - ownTop) <= 1) return this._following;
     if (this._isUserScrolling()) {
       if (movedUp) this._following = false;
       return false;
     }
-    return this._following;
+    // The heights changed since the list last moved it: the browser clamped
+    // the position to a shorter list that has grown again since.
+    if (laidOutAgain) return this._following;
+    this._following = false;
+    return false;
   }
 
   private _isUserScrolling(): boolean {

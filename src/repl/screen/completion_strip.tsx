@@ -1,12 +1,23 @@
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from 'react';
-import Box from '@mui/material/Box';
-import { MONOSPACE_FONT_FAMILY } from './entry_look';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import type { _VovirirEdivState } from '../repl_model';
+import { keepFocusOnPress } from './keep_focus';
+import './completion_strip.css';
+import './visually_hidden.css';
 
-/** What the strip is drawn from: the offered names come from the state's snapshot. */
+/** The strip's element id, which the input field names as the list it controls. */
+export const COMPLETION_LIST_ID = 'completion-list';
+
+/** The element id of the offered name at `index`, the field's active descendant when walked to. */
+export function completionOptionId(index: number): string {
+  return `completion-option-${index}`;
+}
+
+/** What the strip is drawn from: the offered names and the one walked to come from the state's snapshot. */
 export interface CompletionStripProps {
   state: _VovirirEdivState;
   names: readonly string[];
+  /** The index of the name walked to from the keyboard; -1 while none is. */
+  active: number;
 }
 
 /**
@@ -14,84 +25,78 @@ export interface CompletionStripProps {
  * while nothing is offered. A tap puts the name in the field. Pressing a chip
  * never takes the focus from the field, so the on-screen keyboard stays up:
  * the press's default (focusing) is prevented, and the chips are left out of
- * the tab order (Tab in the field takes the first name).
+ * the tab order; the keyboard walks them from the field. To assistive
+ * technology the row is the field's list of suggestions, each chip an
+ * option, and a polite status says how many names are offered whenever that
+ * changes.
  *
  * The strip is drawn again on every key press while it shows, so it is kept
- * cheap: the chips are plain buttons styled once by the row, in the look of
+ * cheap: the chips are plain buttons styled by one class, in the look of
  * Material outlined chips (fifty of Material UI's own chips took several
  * times longer to draw than the rest of the screen's redraw), and only the
- * first few, about a screen's width, are built until the row is scrolled.
+ * first few, about a screen's width, are built until the row is scrolled or
+ * walked past them.
  */
-export const CompletionStrip = memo(function CompletionStrip({ state, names }: CompletionStripProps) {
+export const CompletionStrip = memo(function CompletionStrip({ state, names, active }: CompletionStripProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const [scrolledOffer, setScrolledOffer] = useState<readonly string[] | null>(null);
   // A new offer starts at its best name, wherever the last one was scrolled to.
   useLayoutEffect(() => {
     if (rowRef.current) rowRef.current.scrollLeft = 0;
   }, [names]);
-  if (names.length === 0) return null;
-  const built = scrolledOffer === names ? names : names.slice(0, _FIRST_BUILT);
+  // The name walked to is scrolled into the row's view, and the row alone.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const chip = active >= 0 ? row?.children[active] : undefined;
+    if (!row || !(chip instanceof HTMLElement)) return;
+    const left = chip.offsetLeft;
+    if (left < row.scrollLeft) row.scrollLeft = left - 12;
+    else if (left + chip.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = left + chip.offsetWidth - row.clientWidth + 12;
+  }, [active, names]);
+  const status = <div role="status" className="visually-hidden">{_countText(names.length)}</div>;
+  if (names.length === 0) return status;
+  const built = scrolledOffer === names || active >= _FIRST_BUILT ? names : names.slice(0, _FIRST_BUILT);
   const take = (event: MouseEvent<HTMLElement>) => {
     const name = (event.target as HTMLElement).closest('button')?.dataset.name;
     if (name !== undefined) state._applyCompletion(name);
   };
   return (
-    <Box
-      ref={rowRef}
-      role="toolbar"
-      aria-label="Completions"
-      onPointerDown={_keepFocus}
-      onMouseDown={_keepFocus}
-      onClick={take}
-      onScroll={() => setScrolledOffer(names)}
-      sx={_ROW_STYLE}
-    >
-      {built.map((name) => (
-        <button key={name} type="button" tabIndex={-1} data-name={name}>
-          {name}
-        </button>
-      ))}
-    </Box>
+    <>
+      {status}
+      <div
+        ref={rowRef}
+        id={COMPLETION_LIST_ID}
+        role="listbox"
+        aria-label="Completions"
+        aria-orientation="horizontal"
+        className="completion-strip"
+        onPointerDown={keepFocusOnPress}
+        onMouseDown={keepFocusOnPress}
+        onClick={take}
+        onScroll={() => setScrolledOffer(names)}
+      >
+        {built.map((name, index) => (
+          <button
+            key={name}
+            type="button"
+            role="option"
+            id={completionOptionId(index)}
+            aria-selected={index === active}
+            tabIndex={-1}
+            data-name={name}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+    </>
   );
 });
 
 /** The chips built before the row is scrolled: more than fit across a phone. */
 const _FIRST_BUILT = 12;
 
-/** The row and, through it, its chips: one style rule for all of them. */
-const _ROW_STYLE = {
-  display: 'flex',
-  gap: 1,
-  overflowX: 'auto',
-  flexShrink: 0,
-  py: 0.5,
-  pl: 'calc(env(safe-area-inset-left) + 12px)',
-  pr: 'calc(env(safe-area-inset-right) + 12px)',
-  bgcolor: 'background.paper',
-  userSelect: 'none',
-  scrollbarWidth: 'none',
-  '&::-webkit-scrollbar': { display: 'none' },
-  '& > button': {
-    flexShrink: 0,
-    height: 32,
-    px: 1.5,
-    border: 1,
-    borderColor: 'grey.400',
-    borderRadius: 4,
-    bgcolor: 'transparent',
-    color: 'text.primary',
-    fontFamily: MONOSPACE_FONT_FAMILY,
-    fontSize: '14px',
-    lineHeight: '30px',
-    whiteSpace: 'pre',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-    transition: 'background-color 150ms',
-    '&:hover': { bgcolor: 'action.hover' },
-    '&:active': { bgcolor: 'action.selected' },
-  },
-} as const;
-
-function _keepFocus(event: SyntheticEvent): void {
-  event.preventDefault();
+function _countText(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? '1 completion' : `${count} completions`;
 }

@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import type { _VovirirEdivState } from '../repl_model';
+import { keepFocusOnPress } from './keep_focus';
+import './touch_target.css';
 
 /** What the top bar is drawn from; the enabling comes from the state's snapshot. */
 export interface ReplTopBarProps {
@@ -15,7 +17,13 @@ export interface ReplTopBarProps {
   canShowPrevious: boolean;
 }
 
-/** The top bar: the title, then "Next" and "Previous", the last at the edge. */
+/**
+ * The top bar: the title, then "Next" and "Previous", the last at the edge,
+ * 8 px apart so that their 48 px touch targets do not overlap. A press on
+ * either leaves the focus where it is: browsing the history keeps the
+ * input field focused, with the keyboard up and the caret at the recalled
+ * text's end.
+ */
 export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShowPrevious }: ReplTopBarProps) {
   return (
     <AppBar
@@ -32,7 +40,7 @@ export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShow
         <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
           Javascript REPL
         </Typography>
-        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} />
+        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} spaced />
         <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} edge="end" />
       </Toolbar>
     </AppBar>
@@ -45,13 +53,23 @@ function _HistoryButton(props: {
   enabled: boolean;
   onClick: () => void;
   edge?: 'end';
+  spaced?: boolean;
 }) {
   // A disabled button takes no pointer events, so the tooltip listens on a
   // wrapper; `describeChild` keeps the wrapper from being named as well.
   return (
     <Tooltip title={props.label} describeChild>
       <span>
-        <IconButton color="inherit" aria-label={props.label} disabled={!props.enabled} onClick={props.onClick} edge={props.edge}>
+        <IconButton
+          color="inherit"
+          className={props.spaced ? 'touch-target focus-ring-on-primary history-button--spaced' : 'touch-target focus-ring-on-primary'}
+          aria-label={props.label}
+          disabled={!props.enabled}
+          onClick={props.onClick}
+          onPointerDown={keepFocusOnPress}
+          onMouseDown={keepFocusOnPress}
+          edge={props.edge}
+        >
           {props.icon}
         </IconButton>
       </span>

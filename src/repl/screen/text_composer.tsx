@@ -1,11 +1,13 @@
 import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { caretRows } from './caret_rows';
+import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
+import { keepFocusOnPress } from './keep_focus';
 import type { _VovirirEdivState } from '../repl_model';
 import './text_composer.css';
+import './touch_target.css';
 
 /** What the input row is drawn from; each value comes from the state's snapshot. */
 export interface TextComposerProps {
@@ -13,6 +15,9 @@ export interface TextComposerProps {
   inputText: string;
   inputRevision: number;
   canSubmit: boolean;
+  /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
+  offersCompletions: boolean;
+  activeCompletion: number;
 }
 
 /**
@@ -20,14 +25,25 @@ export interface TextComposerProps {
  * The field is controlled from the state's input controller and focus
  * handle, and made for code: no capitals or spelling marks forced on it. Keys
  * of a hardware keyboard: Enter inserts a line break and never submits;
- * Ctrl+Enter or Cmd+Enter submits; Tab takes the first completion, else
- * inserts two spaces; Escape hides the completions; ArrowUp on the first row
- * and ArrowDown on the last step through the history as Previous and Next
- * do. The field is a plain text area that sizes itself to its text in CSS
+ * Ctrl+Enter or Cmd+Enter submits; Alt+ArrowRight and Alt+ArrowLeft walk
+ * the completions, and Enter takes the one walked to; Tab takes it (else the
+ * first), or inserts two spaces; Escape hides the completions, and a Tab
+ * right after it leaves the field, as Shift+Tab always does; ArrowUp on the
+ * first row and ArrowDown on the last step through the history as Previous
+ * and Next do. To assistive technology the field is a text box with a list
+ * of suggestions (the strip), the name walked to its active descendant. A
+ * press on Send leaves the focus in the field. The field is a plain text area that sizes itself to its text in CSS
  * (`field-sizing: content`), so that no draw of it measures the layout; and
  * the row is drawn again only when its own values change.
  */
-export const TextComposer = memo(function TextComposer({ state, inputText, inputRevision, canSubmit }: TextComposerProps) {
+export const TextComposer = memo(function TextComposer({
+  state,
+  inputText,
+  inputRevision,
+  canSubmit,
+  offersCompletions,
+  activeCompletion,
+}: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const { inputController, inputFocus } = state;
 
@@ -74,18 +90,26 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const field = fieldRef.current;
-    if (!field || event.nativeEvent.isComposing || event.altKey) return;
-    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    if (!field || event.nativeEvent.isComposing) return;
+    const leavesField = state._noteKeyPressed(event.key);
+    const plain = !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+    if (event.altKey) {
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step !== 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && state._walkCompletions(step)) event.preventDefault();
+      return;
+    }
     const snapshot = state.getSnapshot();
     switch (event.key) {
       case 'Enter':
         if ((event.ctrlKey || event.metaKey) && !event.shiftKey && snapshot.canSubmit) {
           event.preventDefault();
           state._handleSubmitted(inputController.text);
+        } else if (plain && state._handleEnter()) {
+          event.preventDefault();
         }
         return;
       case 'Tab':
-        if (!plain) return;
+        if (!plain || leavesField) return;
         event.preventDefault();
         state._handleTab();
         return;
@@ -107,17 +131,7 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
   };
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: 'background.paper',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        userSelect: 'none',
-      }}
-    >
+    <div className="text-composer">
       {_prompt}
       <div className="text-composer-field">
         <textarea
@@ -130,21 +144,32 @@ export const TextComposer = memo(function TextComposer({ state, inputText, input
           onBlur={() => state._handleFocusChanged(false)}
           ref={attachField}
           aria-label="Input"
+          aria-autocomplete="list"
+          aria-controls={offersCompletions ? COMPLETION_LIST_ID : undefined}
+          aria-activedescendant={offersCompletions && activeCompletion >= 0 ? completionOptionId(activeCompletion) : undefined}
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="enter"
         />
       </div>
-      <IconButton aria-label="Send" color="primary" disabled={!canSubmit} onClick={() => state._handleSubmitted(inputController.text)}>
+      <IconButton
+        aria-label="Send"
+        color="primary"
+        className="touch-target focus-ring-on-light text-composer-send"
+        disabled={!canSubmit}
+        onPointerDown={keepFocusOnPress}
+        onMouseDown={keepFocusOnPress}
+        onClick={() => state._handleSubmitted(inputController.text)}
+      >
         {_sendIcon}
       </IconButton>
-    </Box>
+    </div>
   );
 });
 
 // The same elements at every draw of the row, so React skips them: they never change.
 const _prompt = (
-  <Typography variant="titleMedium" component="span" aria-hidden sx={{ pl: 1.5, pr: 1 }}>
+  <Typography variant="titleMedium" component="span" aria-hidden className="text-composer-prompt">
     {'>'}
   </Typography>
 );

@@ -8,9 +8,11 @@ import { TranscriptFollow } from '../model/transcript_follow';
 
 /**
  * The transcript region: a virtualized list, newest entry at the bottom,
- * resting at its bottom end and following new entries unless the user has
- * scrolled up. Only the entries near the visible part are built. Text can be
- * selected across the entries that are built.
+ * resting at its bottom end and following new entries until something other
+ * than the list moves it away. Only the entries near the visible part are
+ * built. Text can be selected across the entries that are built. The list is
+ * no live region: building older entries as it scrolls would announce them
+ * (`TranscriptAnnouncer` announces new ones).
  */
 export const TranscriptView = memo(function TranscriptView({ transcript }: { transcript: NewestFirstList<TranscriptEntry> }) {
   const count = transcript.length;
@@ -41,7 +43,17 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     const { signal } = listening;
     const toEnd = () => {
       scroller.scrollTop = scroller.scrollHeight;
+      follow.noteOwnScroll(scroller);
     };
+    // The list scrolls only through these two methods (its jumps and its size
+    // corrections): what they do is the list's own, not a reason to stop
+    // following. Wrapped on this element alone, and unwrapped with it.
+    for (const method of ['scrollTo', 'scrollBy'] as const) {
+      scroller[method] = function (this: HTMLElement, ...args: unknown[]) {
+        (HTMLElement.prototype[method] as (...args: unknown[]) => void).apply(this, args);
+        follow.noteOwnScroll(scroller);
+      };
+    }
     // Capturing, so that it runs before the list's own listener, which then
     // reads the position already put back and builds the entries at the end.
     scroller.addEventListener(
@@ -51,8 +63,8 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
       },
       { passive: true, capture: true, signal },
     );
-    // Only what the user does to the scroller tells whether a scroll is theirs:
-    // the list moves it too, as it measures entries and corrects its sizes.
+    // What the user does to the scroller marks the scrolls that follow as
+    // theirs, even while the list's height is changing under them.
     const options = { passive: true, signal };
     scroller.addEventListener('wheel', (event) => follow.noteWheel(event.deltaY), options);
     scroller.addEventListener('keydown', (event) => follow.noteKey(event.key, event.shiftKey), options);
@@ -90,6 +102,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     // back down after the user has begun to scroll up.
     const keepAtEnd = new ResizeObserver(() => {
       if (follow.isFollowing) toEnd();
+      else follow.noteLayout(scroller);
     });
     keepAtEnd.observe(scroller);
     // The list stands for entries out of view with its padding, so its whole
@@ -99,14 +112,13 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     return () => {
       listening.abort();
       keepAtEnd.disconnect();
+      for (const method of ['scrollTo', 'scrollBy'] as const) delete (scroller as Partial<HTMLElement>)[method];
     };
   }, [scroller, follow]);
   // The list hands over its scroller, an element here: it never scrolls the window.
   const scrollerRef = useCallback((ref: HTMLElement | Window | null) => setScroller(ref instanceof HTMLElement ? ref : null), []);
   return (
     <Box
-      role="log"
-      aria-label="Transcript"
       data-testid="transcript"
       sx={{
         flex: 1,
@@ -118,6 +130,9 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
       }}
     >
       <Virtuoso
+        role="region"
+        aria-label="Transcript"
+        className="transcript-scroller"
         style={{ height: '100%' }}
         totalCount={count}
         itemContent={itemContent}

@@ -13,6 +13,8 @@ export interface CompletionNameSource {
   boundGlobalNames(names: Iterable<string>): readonly string[];
   /** Counts the engine calls that could have changed the names. */
   readonly evaluationCount: number;
+  /** Whether the last of the two look-ups above gave less than the whole answer (its deadline passed). */
+  readonly wasLastLookupCutShort: boolean;
 }
 
 /** The most names offered at once. */
@@ -85,21 +87,25 @@ export class InputCompletions {
   /**
    * The engine's names for `chain`; for a bare name also the declared names
    * that still exist and the keywords. Read again only after the engine has
-   * run code, since reading never changes what it gives.
+   * run code, since reading never changes what it gives, or when the last
+   * reading was cut short: a busy moment must not leave the offer short
+   * until the next evaluation.
    */
   private _candidates(chain: readonly string[]): readonly CompletionCandidate[] {
     const key = chain.join('\n');
     const evaluations = this._source.evaluationCount;
     if (this._cached?.key === key && this._cached.evaluations === evaluations) return this._cached.candidates;
     const names = this._source.completionNames(chain);
+    let cutShort = this._source.wasLastLookupCutShort;
     let candidates = names;
     if (chain.length === 0) {
       const listed = new Set(names.map((candidate) => candidate.name));
       const unlisted = [...this._declared].filter((name) => !listed.has(name));
       const declared = this._source.boundGlobalNames(unlisted).map((name) => ({ name, own: true }));
+      cutShort ||= this._source.wasLastLookupCutShort;
       candidates = [...names, ...declared, ..._KEYWORDS];
     }
-    this._cached = { key, evaluations, candidates };
+    this._cached = cutShort ? undefined : { key, evaluations, candidates };
     return candidates;
   }
 }

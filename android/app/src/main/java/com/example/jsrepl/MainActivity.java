@@ -8,7 +8,8 @@ import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
 
 /**
- * The app's one activity: Capacitor's bridge, plus a correction for the AdMob
+ * The app's one activity: Capacitor's bridge, with the web view's text zoom
+ * following the system's font size, plus a correction for the AdMob
  * plugin. On Android 15 and later the plugin puts a window-insets listener on
  * the decor view, just before it adds its banner over the web view, that
  * replaces the banner's top margin (the page's banner slot) with the status
@@ -18,6 +19,22 @@ import com.getcapacitor.BridgeActivity;
  * as the banner's layout is added.
  */
 public class MainActivity extends BridgeActivity {
+
+    /**
+     * A web view draws text at 100% whatever font size the user chose in the
+     * system settings, and Capacitor sets no text zoom; so the font scale is
+     * handed to it here. A change of the font size recreates the activity
+     * (fontScale is not among the manifest's configChanges), and coming back
+     * from the settings resumes it, so this covers both.
+     */
+    @Override
+    public void onResume() {
+        super.onResume();
+        if (getBridge() == null) return;
+        WebView webView = getBridge().getWebView();
+        float fontScale = getResources().getConfiguration().fontScale;
+        if (webView != null) webView.getSettings().setTextZoom(Math.round(fontScale * 100));
+    }
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
