@@ -1,6 +1,7 @@
-import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+import type { QuickJSContext } from 'quickjs-emscripten-core';
 import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
 import type { HostFunctions } from './host_functions';
+import { StandInGroup } from './stand_in_group';
 import type { StackBudget } from './stack_budget';
 import standInsSource from './guest/forwarding_stand_ins.js?raw';
 
@@ -36,7 +37,7 @@ const enum _Helper {
  * reading of two class ids and nothing else. Owned by the session.
  */
 export class ForwardingStandIns {
-  private readonly _handles: QuickJSHandle[] = [];
+  private readonly _group: StandInGroup;
   private readonly _helpers: ValuePtr[];
   private readonly _proxyAddress: number;
 
@@ -51,21 +52,13 @@ export class ForwardingStandIns {
       hostFunctions.newStandIn('revocable', false, (self, args) => this._revocable(self, args)),
       hostFunctions.newStandIn('bind', false, (self, args) => this._bind(self, args)),
     ];
-    this._handles.push(...standIns);
-    const install = this._own(_context.unwrapResult(_context.evalCode(standInsSource, '<host>', { type: 'global' })));
-    const list = this._own(_context.unwrapResult(_context.callFunction(install, _context.undefined, ...standIns)));
-    this._helpers = Array.from({ length: _Helper.TooDeep + 1 }, (_, i) => _heap.pointerOf(this._own(_context.getProp(list, i))));
+    this._group = new StandInGroup(_context, _heap);
+    this._helpers = this._group.install(standInsSource, standIns, _Helper.TooDeep + 1);
     this._proxyAddress = _heap.objectAddress(_heap.pointerOf(standIns[0]));
   }
 
   dispose(): void {
-    for (const handle of this._handles.reverse()) handle.dispose();
-    this._handles.length = 0;
-  }
-
-  private _own(handle: QuickJSHandle): QuickJSHandle {
-    this._handles.push(handle);
-    return handle;
+    this._group.dispose();
   }
 
   private _proxy(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {

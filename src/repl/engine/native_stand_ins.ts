@@ -2,6 +2,7 @@ import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
 import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
 import { mentionsEval } from './eval_mention';
 import type { HostFunctions } from './host_functions';
+import { StandInGroup } from './stand_in_group';
 import type { HostStackBounds, StackBudget } from './stack_budget';
 import standInsSource from './guest/native_stand_ins.js?raw';
 
@@ -29,7 +30,7 @@ const _CHAIN_STEPS = 64;
  * that everything captured later captures the stand-ins.
  */
 export class NativeStandIns {
-  private readonly _handles: QuickJSHandle[] = [];
+  private readonly _group: StandInGroup;
   private readonly _originals: ValuePtr[];
   private readonly _constructorAddresses: number[];
   private readonly _prototypeKey: QuickJSHandle;
@@ -50,23 +51,15 @@ export class NativeStandIns {
       hostFunctions.newStandIn('stringify', false, through(_Original.Stringify, 'jsonStringify')),
       hostFunctions.newStandIn('eval', false, (self, args, argv) => this._eval(self, args, argv)),
     ];
-    this._handles.push(...standIns);
-    const install = this._own(context.unwrapResult(context.evalCode(standInsSource, '<host>', { type: 'global' })));
-    const list = this._own(context.unwrapResult(context.callFunction(install, context.undefined, ...standIns)));
-    this._originals = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => _heap.pointerOf(this._own(context.getProp(list, i))));
+    this._group = new StandInGroup(context, _heap);
+    this._originals = this._group.install(standInsSource, standIns, _Original.SetPrototypeOf + 1);
     this._constructorAddresses = standIns.slice(0, 4).map((handle) => _heap.objectAddress(_heap.pointerOf(handle)));
-    this._prototypeKey = this._own(context.newString('prototype'));
-    this._own(_heap.adopt(_heap.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
+    this._prototypeKey = this._group.own(context.newString('prototype'));
+    this._group.own(_heap.adopt(_heap.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
   }
 
   dispose(): void {
-    for (const handle of this._handles.reverse()) handle.dispose();
-    this._handles.length = 0;
-  }
-
-  private _own(handle: QuickJSHandle): QuickJSHandle {
-    this._handles.push(handle);
-    return handle;
+    this._group.dispose();
   }
 
   private _construct(index: number, self: ValuePtr, args: readonly ValuePtr[], argv: number): ValuePtr {
