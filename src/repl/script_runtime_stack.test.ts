@@ -94,14 +94,26 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
   });
 
   it.each([
-    ['new', 'new g()'],
-    ['Reflect.construct', 'Reflect.construct(g, [])'],
-  ])('refuses to nest bound functions past the limit, so %s of a bound chain cannot overflow the host', (_name, use) => {
-    const outcome = valueOf(runtime, `var g = function () {}; try { for (let i = 0; i < 1e5; i++) g = g.bind(null); String(${use}) } catch (e) { String(e) }`);
-    expect(outcome).toBe('RangeError: bound functions nested more than 32 deep');
-    expect(valueOf(runtime, `var h = function () { return 9 }; for (let i = 0; i < 32; i++) h = h.bind(null); [h(), typeof ${use.replace('g', 'h')}]`)).toBe(
-      '[9, object]',
+    ['new', 'new chained()'],
+    ['Reflect.construct', 'Reflect.construct(chained, [])'],
+    ['a call', 'chained()'],
+  ])('binds a bound function\'s target instead, so %s through 100,000 binds is one level deep', (_name, use) => {
+    const outcome = valueOf(
+      runtime,
+      `var chained = function () { return 9 }; for (let i = 0; i < 1e5; i++) { chained = chained.bind(null); Object.defineProperty(chained, 'name', { value: 0 }) } typeof ${use}`,
     );
+    expect(['object', 'number']).toContain(outcome);
+    expect(valueOf(runtime, 'chained = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  it.each([
+    ['new through bound functions', "function R1(n) { if (n) new B1(n - 1) } var B1 = R1.bind(null).bind(null).bind(null); try { new B1(1e9) } catch (e) { String(e) }"],
+    ['Reflect.construct through bound functions', 'function R2(n) { if (n) Reflect.construct(B2, [n - 1]) } var B2 = R2.bind(null, 1).bind(null); try { new B2(1e9) } catch (e) { String(e) }'],
+    ['new through a bound function and a proxy', 'function R3(n) { if (n) new B3(n - 1) } var B3 = new Proxy(R3, {}).bind(null); try { new B3(1e9) } catch (e) { String(e) }'],
+    ['new through nested proxies', 'function R4(n) { if (n) new P4(n - 1) } var P4 = R4; for (let i = 0; i < 31; i++) P4 = new Proxy(P4, {}); try { new P4(1e9) } catch (e) { String(e) }'],
+  ])('a recursion through %s ends in the engine\'s own error, and definitions stay', (_name, code) => {
+    expect(valueOf(runtime, code)).toMatch(/stack overflow/);
+    expect(valueOf(runtime, 'typeof marker + " " + (1 + 1)')).toBe('number 2');
   });
 
   it('an async function parsing at the stack\'s edge keeps the engine and its definitions', () => {
@@ -140,6 +152,10 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ['try { new Proxy(1, {}) } catch (e) { String(e) }', 'TypeError: not an object'],
     ['const r = Proxy.revocable({}, {}); r.revoke(); try { r.proxy.x } catch (e) { String(e) }', "TypeError: revoked proxy"],
     ['function add(a, b) { return a + b } const b = add.bind(null, 1); [b(2), b.name, b.length, new ((function () { this.x = 1 }).bind(null))().x]', '[3, bound add, 1, 1]'],
+    ["function f3(a, b, c) { 'use strict'; return [this, a, b, c] } const g2 = f3.bind(1, 2).bind(3, 4); [g2(5), g2.name, g2.length, g2.bind(0).name]", '[[1, 2, 4, 5], bound bound f3, 1, bound bound bound f3]'],
+    ['function Sum(a, b) { this.sum = a + b } const G = Sum.bind(null, 1).bind(null); [new G(2).sum, new G(2) instanceof Sum, new G(2) instanceof G]', '[3, true, true]'],
+    ["function h() {} Object.defineProperty(h, 'length', { value: 5 }); const k = h.bind(null, 1); Object.defineProperty(k, 'name', { value: 'renamed' }); const m = k.bind(null, 2); [m.name, m.length]", '[bound renamed, 3]'],
+    ['try { Function.prototype.bind.call(1) } catch (e) { e.stack }', '    at bind (native)\n    at call (native)\n    at <eval> (<eval>:1:35)\n'],
   ])('keeps what scripts see: %s', (code, expected) => {
     expect(valueOf(runtime, code)).toBe(expected);
   });

@@ -5,36 +5,30 @@ import { StandInGroup } from './stand_in_group';
 import type { StackBudget } from './stack_budget';
 import standInsSource from './guest/forwarding_stand_ins.js?raw';
 
-/**
- * How deep proxies and bound functions may nest before it matters. The engine
- * follows such a chain in native code that costs the host far more stack per
- * level than running code: past this depth a proxy puts the engine under its
- * parse-safe limit (its every level is counted against the limit), and a bound
- * function is refused (`new` of a bound function counts no stack at all: a
- * chain of about 3,000 overflows the host's stack whatever the limit). This
- * many levels cost the host at most about 2% of its stack.
- */
-export const FORWARDING_DEPTH_LIMIT = 32;
-
 const enum _Helper {
   Proxy = 0,
   Revocable = 1,
   Bind = 2,
   Construct = 3,
-  DepthOf = 4,
-  NoteDepth = 5,
-  NoteRevocableDepth = 6,
-  Pair = 7,
-  IsFunction = 8,
-  TooDeep = 9,
+  NoteBound = 4,
+  BindFlat = 5,
+  Pair = 6,
+  IsFunction = 7,
 }
 
 /**
  * The host's stand-ins for the Proxy constructor, `Proxy.revocable` and
- * `Function.prototype.bind`: each makes what its original makes, and notes how
- * many forwarding objects deep it is when it wraps another one (see
- * `FORWARDING_DEPTH_LIMIT`). A nesting of ordinary depth costs the raw
- * reading of two class ids and nothing else. Owned by the session.
+ * `Function.prototype.bind`. The engine follows a proxy or a bound function to
+ * what it wraps in native code that costs the host far more stack than
+ * running code does, and `new` of a bound function counts no engine stack at
+ * all, so a recursion through a chain of them can overflow the host's stack
+ * under any limit. So no chain is ever more than one bound function deep:
+ * binding a bound function binds its target instead, with the name and
+ * length nesting would give (no script can tell the two apart); and a proxy
+ * that wraps a proxy or a bound function, or a bound proxy, puts the engine
+ * under its parse-safe limit, where every level of a proxy chain is counted
+ * with a wide margin. A proxy or binding of anything else costs the raw
+ * reading of a class id or two. Owned by the session.
  */
 export class ForwardingStandIns {
   private readonly _group: StandInGroup;
@@ -42,7 +36,7 @@ export class ForwardingStandIns {
   private readonly _proxyAddress: number;
 
   constructor(
-    private readonly _context: QuickJSContext,
+    context: QuickJSContext,
     private readonly _heap: EngineHeap,
     hostFunctions: HostFunctions,
     private readonly _budget: StackBudget,
@@ -52,8 +46,8 @@ export class ForwardingStandIns {
       hostFunctions.newStandIn('revocable', false, (self, args) => this._revocable(self, args)),
       hostFunctions.newStandIn('bind', false, (self, args) => this._bind(self, args)),
     ];
-    this._group = new StandInGroup(_context, _heap);
-    this._helpers = this._group.install(standInsSource, standIns, _Helper.TooDeep + 1);
+    this._group = new StandInGroup(context, _heap);
+    this._helpers = this._group.install(standInsSource, standIns, _Helper.IsFunction + 1);
     this._proxyAddress = _heap.objectAddress(_heap.pointerOf(standIns[0]));
   }
 
@@ -66,64 +60,38 @@ export class ForwardingStandIns {
     const original = this._helpers[_Helper.Proxy];
     // Called without `new`: the original says it needs one.
     if (!this._isNewTarget(self)) return heap.callThrough(original, self, args);
-    const depth = this._proxyDepth(args);
+    this._noteWrapping(args);
     const list = heap.callThrough(this._helpers[_Helper.Pair], heap.undefinedPtr, [this._arg(args, 0), this._arg(args, 1)]);
     if (heap.tagOf(list) === ValueTag.Exception) return list;
-    const made = heap.callThrough(this._helpers[_Helper.Construct], heap.undefinedPtr, [original, list, this._newTargetFor(self)]);
+    const newTarget = heap.objectAddress(self) === this._proxyAddress ? original : self;
+    const made = heap.callThrough(this._helpers[_Helper.Construct], heap.undefinedPtr, [original, list, newTarget]);
     heap.free(list);
-    if (heap.tagOf(made) !== ValueTag.Exception) this._note(_Helper.NoteDepth, made, depth);
     return made;
   }
 
   private _revocable(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
-    const depth = this._proxyDepth(args);
-    const made = this._heap.callThrough(this._helpers[_Helper.Revocable], self, args);
-    if (this._heap.tagOf(made) !== ValueTag.Exception) this._note(_Helper.NoteRevocableDepth, made, depth);
-    return made;
+    this._noteWrapping(args);
+    return this._heap.callThrough(this._helpers[_Helper.Revocable], self, args);
   }
 
   private _bind(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
     const heap = this._heap;
-    const depth = 1 + this._depthOf(self);
-    if (depth > FORWARDING_DEPTH_LIMIT) return this._withNumber(FORWARDING_DEPTH_LIMIT, (limit) => heap.callThrough(this._helpers[_Helper.TooDeep], heap.undefinedPtr, [limit]));
+    if (heap.isForwarding(self) && !heap.isProxy(self)) {
+      const flat = heap.callThrough(this._helpers[_Helper.BindFlat], heap.undefinedPtr, [self, ...args]);
+      if (heap.tagOf(flat) !== ValueTag.Undefined) return flat;
+      heap.free(flat);
+    }
+    if (heap.isForwarding(self)) this._budget.restrictToParseSafe();
     const made = heap.callThrough(this._helpers[_Helper.Bind], self, args);
-    if (heap.tagOf(made) !== ValueTag.Exception) this._note(_Helper.NoteDepth, made, depth);
+    if (heap.tagOf(made) === ValueTag.Exception) return made;
+    const noted = heap.call(this._helpers[_Helper.NoteBound], heap.undefinedPtr, [made, self, ...args]);
+    if (noted !== undefined) heap.free(noted);
     return made;
   }
 
-  /** A proxy's depth: one more than the deeper of its target and its handler. */
-  private _proxyDepth(args: readonly ValuePtr[]): number {
-    return 1 + Math.max(this._depthOf(this._arg(args, 0)), this._depthOf(this._arg(args, 1)));
-  }
-
-  /** How many forwarding objects deep the value at `ptr` is: 0 for anything else. */
-  private _depthOf(ptr: ValuePtr): number {
-    if (!this._heap.isForwarding(ptr)) return 0;
-    const depth = this._heap.call(this._helpers[_Helper.DepthOf], this._heap.undefinedPtr, [ptr]);
-    if (depth === undefined) return FORWARDING_DEPTH_LIMIT + 1;
-    const value = this._heap.tagOf(depth) === ValueTag.Int ? this._heap.payloadOf(depth) : 1;
-    this._heap.free(depth);
-    return value;
-  }
-
-  /** Records a nested one's depth; past the limit, the engine goes under its parse-safe limit. */
-  private _note(helper: _Helper, made: ValuePtr, depth: number): void {
-    if (depth <= 1) return;
-    if (depth > FORWARDING_DEPTH_LIMIT) this._budget.restrictToParseSafe();
-    this._withNumber(depth, (value) => {
-      const result = this._heap.call(this._helpers[helper], this._heap.undefinedPtr, [made, value]);
-      if (result !== undefined) this._heap.free(result);
-      return 0;
-    });
-  }
-
-  private _withNumber<T>(number: number, run: (ptr: ValuePtr) => T): T {
-    const handle = this._context.newNumber(number);
-    try {
-      return run(this._heap.pointerOf(handle));
-    } finally {
-      handle.dispose();
-    }
+  /** A proxy about to wrap a proxy or a bound function (as its target or its handler): see the class. */
+  private _noteWrapping(args: readonly ValuePtr[]): void {
+    if (this._heap.isForwarding(this._arg(args, 0)) || this._heap.isForwarding(this._arg(args, 1))) this._budget.restrictToParseSafe();
   }
 
   private _arg(args: readonly ValuePtr[], index: number): ValuePtr {
@@ -140,10 +108,5 @@ export class ForwardingStandIns {
     const answer = heap.tagOf(isFunction) === ValueTag.Bool && heap.payloadOf(isFunction) === 1;
     heap.free(isFunction);
     return answer;
-  }
-
-  /** The new target to construct the original with: its own default for the stand-in itself. */
-  private _newTargetFor(self: ValuePtr): ValuePtr {
-    return this._heap.objectAddress(self) === this._proxyAddress ? this._helpers[_Helper.Proxy] : self;
   }
 }

@@ -21,12 +21,8 @@ export const MEASURED_HOST_STACK_BOUNDS: HostStackBounds = {
   jsonStringify: 86 * 1024,
 };
 
-/**
- * The share of the host's stack that counted engine work may use: a twofold
- * margin, less what a chain of proxies and bound functions within
- * `FORWARDING_DEPTH_LIMIT` may cost on top (about 2%).
- */
-export const HOST_STACK_SHARE = 0.48;
+/** The share of the host's stack that engine work may use: a twofold margin. */
+export const HOST_STACK_SHARE = 0.5;
 /** Room for the frames between the stack pointer as estimated and the real one. */
 const _SLACK = 1024;
 
