@@ -15,7 +15,7 @@ export interface HostStackBounds {
 }
 
 export const MEASURED_HOST_STACK_BOUNDS: HostStackBounds = {
-  run: 208 * 1024,
+  run: 192 * 1024,
   parse: 40 * 1024,
   jsonParse: 150 * 1024,
   jsonStringify: 86 * 1024,

@@ -6,14 +6,16 @@ export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
  * thread the engine's WebAssembly frames share the host's own stack (about
  * 1 MB), and a host stack overflow from inside the engine leaves it broken.
  * The engine counts its own stack only, and some paths cost the host more per
- * byte of it than others. Measured in Node 20 and Chromium's main thread, the
- * first kind of running code to overflow the host (the native built-ins that
- * call back into scripts) does so at 208 KiB; this limit keeps it at half
- * that. The dearer paths, parsing and JSON, are entered through the engine's
- * stand-ins, which lower the limit to what is left at their depth (see the
- * README's table). Plain recursion reaches about 570 frames.
+ * byte of it than others. Measured in Node 20 and Chromium's main thread
+ * (cold, warmed, with the CPU slowed 4x), the first kind of running code to
+ * overflow the host (`flat(Infinity)` of a deeply nested array, the native
+ * built-ins that call back into scripts close behind) does so at 194 KiB;
+ * this limit keeps every kind at half that or less. The dearer paths,
+ * parsing and JSON, are entered through the engine's stand-ins, which lower
+ * the limit to what is left at their depth (see the README's table). Plain
+ * recursion reaches about 510 frames in Chromium, 550 in Node.
  */
-export const ENGINE_STACK_LIMIT = 100 * 1024;
+export const ENGINE_STACK_LIMIT = 96 * 1024;
 /**
  * The stack limit for the parse check that precedes each evaluation: half of
  * where the parser first overflowed the host (40 KiB). It is also the running
