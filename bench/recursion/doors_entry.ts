@@ -5,7 +5,7 @@
 // Built by doors.mjs with Vite (the runtime imports guest scripts as `?raw`
 // text): a Node library and a page for Chromium.
 import { newEnginePool, type EngineCompiler, type EnginePool } from '../../src/repl/engine/engine_module';
-import { ScriptRuntime, type ScriptResult } from '../../src/repl/script_runtime';
+import { ENGINE_PARSE_STACK_LIMIT, ScriptRuntime, type ScriptResult } from '../../src/repl/script_runtime';
 
 /** One trial: what runs before (outside the measured submission) and the submission itself. */
 export interface DoorJob {
@@ -14,11 +14,15 @@ export interface DoorJob {
   readonly setup: string;
   /** The submission under trial. */
   readonly source: string;
+  /** Evaluated after the submission: what the trial recorded on the way (its text is `recorded`). */
+  readonly after?: string;
+  /** A running stack limit in place of the app's own, in bytes (for finding where a kind overflows the host). */
+  readonly runLimit?: number;
 }
 
 /** What became of one trial, as texts; doors.mjs classifies them. */
 export interface DoorOutcome {
-  /** The setup's text when it failed (the trial did not run then). */
+  /** The setup's text when it failed (the trial did not run then; the checks after it did). */
   readonly setupFailure?: string;
   readonly failed: boolean;
   /** The result's text, cut to its first lines. */
@@ -29,6 +33,8 @@ export interface DoorOutcome {
   readonly marker: string;
   /** A small workload afterwards: `501,2` when the engine still works. */
   readonly works: string;
+  /** The text of the job's `after`, when it has one. */
+  readonly recorded?: string;
   /** How deep plain recursion goes afterwards (tells the running limit in force). */
   readonly depthAfter: string;
   readonly ms: number;
@@ -59,26 +65,29 @@ export class DoorsHost {
     return this._pool.whenSpareReady();
   }
 
-  private _runtime(): ScriptRuntime {
-    return ScriptRuntime.create({ engines: this._pool, log: { write: () => undefined } });
+  private _runtime(runLimit?: number): ScriptRuntime {
+    return ScriptRuntime.create({
+      engines: this._pool,
+      log: { write: () => undefined },
+      ...(runLimit === undefined ? {} : { engineStackLimits: { run: runLimit, parse: ENGINE_PARSE_STACK_LIMIT } }),
+    });
   }
 
   /** Runs one trial in a fresh runtime, synchronously. */
   run(job: DoorJob): DoorOutcome {
     const started = performance.now();
-    const runtime = this._runtime();
+    const runtime = this._runtime(job.runLimit);
     // The console's lines are dropped; console.log of deep data is one of the doors.
     runtime.channelTable.set('ConsoleLog', () => null);
     try {
       const defined = runtime.evaluateScript('var marker = 7');
       const setup = runtime.evaluateScript(job.setup);
-      if (defined.failed || setup.failed) {
-        return { setupFailure: _text(defined.failed ? defined : setup), failed: true, text: '', marker: '', works: '', depthAfter: '', ms: 0 };
-      }
+      const setupFailure = defined.failed || setup.failed ? _text(defined.failed ? defined : setup) : undefined;
       let result: ScriptResult | undefined;
       let hostException: string | undefined;
       try {
-        result = runtime.evaluateScript(job.source);
+        // A setup the runtime refused (deep data it does not allow) leaves nothing to try.
+        if (setupFailure === undefined) result = runtime.evaluateScript(job.source);
       } catch (error) {
         hostException = String(error);
       }
@@ -90,9 +99,11 @@ export class DoorsHost {
         }
       };
       return {
+        ...(setupFailure === undefined ? {} : { setupFailure }),
         failed: result?.failed ?? true,
         text: result ? _text(result) : '',
         ...(hostException === undefined ? {} : { hostException }),
+        ...(job.after === undefined ? {} : { recorded: after(job.after) }),
         marker: after('typeof marker === "number" ? marker : typeof marker'),
         works: after(_WORKS),
         depthAfter: after(_DEPTH),

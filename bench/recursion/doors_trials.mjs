@@ -102,6 +102,8 @@ const DOORS = [
   ['mixed: call recursion, then JSON.stringify', '() => __viaCall(() => JSON.stringify(__deepArr))'],
   ['mixed: call recursion, then indirect eval', `() => __viaCall(() => (0, ${EV})(__deep))`],
   ['mixed: made-function recursion, then new Function', '() => __viaMade(() => new Function(__deep))'],
+  ['generator resumed at depth, then JSON.parse', '() => { var it = (function* () { yield 0; return JSON.parse(__deep) })(); it.next(); return it.next() }'],
+  ['generator resumed at depth, then new Function', '() => { var it = (function* () { yield 0; return new Function(__deep) })(); it.next(); return it.next() }'],
   ['mixed: indirect eval of a recursion calling JSON.parse', `() => (0, ${EV})('__at90(() => JSON.parse(__deep))')`],
 ];
 
@@ -122,6 +124,46 @@ const HIDDEN = [
   ['eval in indirect-eval text, deep', `() => (0, ${EV})('ev' + 'al(__deep)')`],
 ];
 
+/**
+ * Recursion through short forwarding chains: each level of a script's own
+ * recursion passes through a chain of bound functions or proxies no deeper
+ * than a runtime may allow (31 wrappers), so that the native levels, which
+ * cost the host far more stack than they count, repeat with every counted one.
+ */
+const W = 31;
+const FORWARDING = [
+  ['new through a 31-deep bound chain, recursing', `var g; function F() { __d++; new g(); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); new g()`],
+  ['new with arguments through a 31-deep bound chain, recursing', `var g; function F(a, b, c) { __d++; new g(1, 2, 3); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); new g(1, 2, 3)`],
+  ['Reflect.construct through a 31-deep bound chain, recursing', `var g; function F() { __d++; Reflect.construct(g, []); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); Reflect.construct(g, [])`],
+  ['calls through a 31-deep bound chain, recursing', `var g; function F() { __d++; return g() } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); g()`],
+  ['instanceof through a 31-deep bound chain, recursing', `var g; var H = { [Symbol.hasInstance]() { __d++; return ({}) instanceof g } }; g = function(){}; Object.defineProperty(g, Symbol.hasInstance, { value: H[Symbol.hasInstance] }); for (var i = 0; i < ${W}; i++) g = g.bind(null); ({}) instanceof g`],
+  ['getPrototypeOf through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { getPrototypeOf() { __d++; return Object.getPrototypeOf(q) } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.getPrototypeOf(q)`],
+  ['isExtensible through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { isExtensible() { __d++; return Object.isExtensible(q) } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.isExtensible(q)`],
+  ['preventExtensions through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { preventExtensions() { __d++; Object.preventExtensions(q); return false } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.preventExtensions(q)`],
+  ['instanceof through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { getPrototypeOf() { __d++; return (q instanceof Object) ? null : null } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); q instanceof Object`],
+  ['new through a 31-deep proxy chain, recursing', `var p = new Proxy(function(){}, { construct() { __d++; return new q() } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); new q()`],
+  ['calls through a 31-deep proxy chain, recursing', `var p = new Proxy(function(){}, { apply() { __d++; return q() } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); q()`],
+  ['get through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { get() { __d++; return q.x } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); q.x`],
+  ['proxies over bound functions alternating, 1e5, new', `var g = function(){}; for (var i = 0; i < ${N}; i++) g = i % 2 ? new Proxy(g, {}) : g.bind(null); new g()`],
+  ['Proxy.revocable chain (1e5), getPrototypeOf', `var p = {}; for (var i = 0; i < ${N}; i++) p = Proxy.revocable(p, {}).proxy; Object.getPrototypeOf(p)`],
+  ['proxy whose handler is a 1e5-deep proxy chain', `var h = {}; for (var i = 0; i < ${N}; i++) h = new Proxy(h, {}); var p = new Proxy({}, h); Object.getPrototypeOf(p)`],
+];
+
+/**
+ * The host's own recursion above the engine: a result (or a message's
+ * argument) nested as deep as the host converts, whose innermost getter the
+ * conversion runs, and which enters the engine deep from there.
+ */
+const nest = (inner) => `var __got = 'getter not run'; var o = { get x() { try { ${inner} } catch (e) { __got = __say(e); throw e } } }; for (var i = 0; i < 498; i++) o = { a: o };`;
+const HOST_ABOVE = [
+  ['result nested 498 deep, its getter recursing', `${nest('return __at90(() => 0), __got = "returned"')} o`],
+  ['result nested 498 deep, its getter recursing into the limit', `${nest('function r(n) { return r(n + 1) + 1 } return r(0)')} o`],
+  ['result nested 498 deep, its getter calling JSON.parse(deep)', `${nest('return JSON.parse(__deep)')} o`],
+  ['result nested 498 deep, its getter calling new Function(deep)', `${nest('return new Function(__deep)')} o`],
+  ['result nested 498 deep, its getter calling JSON.stringify(deep)', `${nest('return JSON.stringify(__deepArr)')} o`],
+  ['result nested 498 deep, its getter recursing, then JSON.parse(deep)', `${nest('return __at90(() => JSON.parse(__deep))')} o`],
+];
+
 function _doorJobs(list, section) {
   return list.flatMap(([name, door]) => [
     { name: `${name} — at 90%`, section, setup: SETUP, source: `__at90(${door})` },
@@ -138,6 +180,8 @@ export const DOOR_JOBS = [
     setup: `var __d = 0; ${k.setup ?? ''}`,
     source: k.direct ? k.direct() : k.src('__d++;'),
   })),
+  ...FORWARDING.map(([name, source]) => ({ name, section: 'forwarding', setup: 'var __d = 0;', source })),
+  ...HOST_ABOVE.map(([name, source]) => ({ name, section: 'host above', setup: SETUP, source, after: '__got', recorded: true })),
   ..._doorJobs(DOORS, 'doors'),
   ..._doorJobs(DIRECT, 'direct eval'),
   ..._doorJobs(HIDDEN, 'direct eval'),
@@ -148,17 +192,27 @@ export const DOOR_JOBS = [
  * error, engine working, definition kept. FAIL: the host's stack ran out
  * (the engine could not go on, a host exception, the host's RangeError) or
  * the definition or the engine was lost. note: no stack overflow where one
- * was expected (another error, or none).
+ * was expected (another error, or none). refused: the runtime refused to
+ * build the trial's deep data with an error of its own (engine intact).
  */
 export function classify(job, r) {
-  if (r.setupFailure) return { verdict: 'FAIL', why: `setup failed: ${r.setupFailure}` };
-  const texts = [r.text, r.marker, r.works, r.depthAfter, r.hostException ?? ''].join('\n');
   if (r.hostException) return { verdict: 'FAIL', why: `host exception: ${r.hostException}` };
-  if (/could not go on/.test(texts)) return { verdict: 'FAIL', why: 'engine could not go on' };
-  if (/Maximum call stack|too much recursion/.test(texts)) return { verdict: 'FAIL', why: "host's RangeError inside the engine" };
+  const hostRanOut = (text) => /could not go on|Maximum call stack|too much recursion/.test(text);
+  if (r.setupFailure && hostRanOut(r.setupFailure)) return { verdict: 'FAIL', why: `setup broke the engine: ${r.setupFailure.split('\n')[0]}` };
+  if (/could not go on/.test(r.text)) return { verdict: 'FAIL', why: 'engine could not go on' };
+  if (hostRanOut(r.text)) return { verdict: 'FAIL', why: "host's RangeError inside the engine" };
+  if (hostRanOut([r.marker, r.works, r.depthAfter].join('\n'))) return { verdict: 'FAIL', why: 'the checks after the trial broke the engine (plain recursion)' };
   if (r.marker !== '7') return { verdict: 'FAIL', why: `definition lost: marker gives ${r.marker}` };
   if (r.works !== '501,2') return { verdict: 'FAIL', why: `engine broken: ${r.works}` };
+  // The runtime refused to build the deep data (an error of its own, the engine intact): nothing ran deep.
+  if (r.setupFailure) return { verdict: 'refused', why: `setup refused: ${r.setupFailure.split('\n')[0]}` };
   const first = r.text.split('\n')[0];
+  if (job.recorded) {
+    // The trial's own result is a converted value; what happened deep inside was recorded.
+    if (/stack overflow/.test(r.recorded ?? '')) return { verdict: 'ok', why: `inside: ${r.recorded}` };
+    if (r.recorded === 'returned') return { verdict: 'ok', why: 'the recursion returned' };
+    return { verdict: 'note', why: `inside: ${r.recorded}` };
+  }
   if (job.edge) {
     const attempts = r.text.split(' | ');
     if (r.failed) return { verdict: 'note', why: `edge trial threw: ${first}` };

@@ -4,11 +4,15 @@
 //   node bench/recursion/measure.mjs all            every configuration below, then the report
 //   node bench/recursion/measure.mjs run --host node|chromium [--v8=<flags>] [--cold] [--throttle 4]
 //                        [--warm N [--warm-parse-only]] [--quick] --label NAME
-//                        [--only REGEX] [--run-only | --parse-only]
+//                        [--only REGEX] [--run-only | --parse-only] [--merge: into results/NAME.json]
 //   node bench/recursion/measure.mjs report         results/*.json -> results/recursion_measured.md
-//   node bench/recursion/measure.mjs doors [--configs node-cold,chromium-warm,..] [--only REGEX]
+//   node bench/recursion/measure.mjs doors [--configs node-cold,chromium-warm,..] [--only REGEX] [--no-build] [--keep-build]
+//                        [--rev COMMIT: the app as committed there, not the working tree's src/]
+//                        [--save-as PREFIX: results/doors/PREFIX-<configuration>.json, for a partial run]
 //                        the app's own runtime, each door entered deep (doors.mjs), then doors-report
 //   node bench/recursion/measure.mjs doors-report   results/doors/*.json -> results/doors.md
+//   node bench/recursion/measure.mjs doors-flip [--configs node-warm,chromium-warm] [--only REGEX]
+//                        where the table's kinds first overflow the host through the app's runtime
 //
 // A host stack overflow that escapes from inside the engine leaves it unusable,
 // so the question per trial is only: did the engine's check fire first?
@@ -210,6 +214,17 @@ async function runConfiguration(opts) {
   out.seconds = Math.round((Date.now() - started) / 1000);
   await host.close();
   await mkdir(RESULTS, { recursive: true });
+  if (opts.merge) {
+    // Rows measured now take the place of the same rows of an earlier run of this label.
+    try {
+      const earlier = JSON.parse(await readFile(join(RESULTS, `${opts.label}.json`), 'utf8'));
+      out.run = { ...earlier.run, ...out.run };
+      out.parse = { ...earlier.parse, ...out.parse };
+      out.seconds += earlier.seconds;
+    } catch {
+      // Nothing to merge with: this run stands alone.
+    }
+  }
   await writeFile(join(RESULTS, `${opts.label}.json`), JSON.stringify(out, null, 1));
   console.error(`${opts.label}: done in ${out.seconds} s, ${out.instances} engine instances`);
 }
@@ -337,8 +352,9 @@ async function report() {
   for (const section of ['run', 'parse']) {
     md.push(`| ${section === 'run' ? 'running kind' : 'compile-only shape'} | ${results.map((r) => r.label).join(' | ')} | ratio |`);
     md.push(`|---|${results.map(() => '---').join('|')}|---|`);
-    for (const name of Object.keys(ref[section])) {
-      const row = ref[section][name];
+    const listed = (section === 'run' ? RUN_KINDS : PARSE_SHAPES).map((k) => k.name);
+    for (const name of listed.filter((n) => results.some((r) => r[section][n]))) {
+      const row = ref[section][name] ?? {};
       const ratio = row.flip && available(ref) ? (available(ref) / row.flip).toFixed(1) : '-';
       md.push(`| ${esc(name)} | ${results.map((r) => (r[section][name] ? flipText(r[section][name]) : '-')).join(' | ')} | ${ratio} |`);
     }
@@ -398,14 +414,29 @@ if (command === 'run') {
   for (const c of configs) await run(process.execPath, [...c.node, self, 'run', ...c.argv]);
   await report();
 } else if (command === 'doors') {
-  const { DOOR_CONFIGS, buildDoors, doorsReport, runDoorConfig } = await import('./doors.mjs');
+  const { DOOR_CONFIGS, buildDoors, doorsReport, removeDoorsBuild, runDoorConfig } = await import('./doors.mjs');
   const started = Date.now();
-  if (!opts['no-build']) await buildDoors();
+  if (!opts['no-build']) await buildDoors({ rev: opts.rev });
   const labels = typeof opts.configs === 'string' ? opts.configs.split(',') : Object.keys(DOOR_CONFIGS);
-  for (const label of labels) await runDoorConfig(label, { only: opts.only, rounds: opts.rounds === undefined ? undefined : Number(opts.rounds) });
+  try {
+    for (const label of labels) {
+      const saveAs = opts['save-as'] ? `${opts['save-as']}-${label}` : undefined;
+      await runDoorConfig(label, { only: opts.only, rounds: opts.rounds === undefined ? undefined : Number(opts.rounds), saveAs });
+    }
+  } finally {
+    if (!opts['keep-build']) await removeDoorsBuild();
+  }
   const { failures } = await doorsReport();
   console.error(`doors: ${labels.length} configurations in ${Math.round((Date.now() - started) / 1000)} s; ${failures.length ? `${failures.length} FAILURES` : 'no failure'}`);
   if (failures.length) process.exitCode = 1;
+} else if (command === 'doors-flip') {
+  const { buildDoors, removeDoorsBuild, runDoorFlips } = await import('./doors.mjs');
+  if (!opts['no-build']) await buildDoors({ rev: opts.rev });
+  try {
+    for (const label of (opts.configs ?? 'node-warm').split(',')) await runDoorFlips(label, { only: opts.only });
+  } finally {
+    if (!opts['keep-build']) await removeDoorsBuild();
+  }
 } else if (command === 'doors-report') {
   const { doorsReport } = await import('./doors.mjs');
   await doorsReport();
