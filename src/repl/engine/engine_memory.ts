@@ -76,11 +76,15 @@ export class EngineMemory {
     return Math.min(this.maximumBytes, Math.max(base, this.bytes + CALL_MEMORY_ALLOWANCE_BYTES));
   }
 
-  /** Lets the host's own work grow the memory to its maximum; gives the limit to restore after. */
-  openReserve(): number {
+  /** Runs the host's own work, which may grow the memory to its maximum; the limit before comes back after. */
+  withReserve<T>(work: () => T): T {
     const limit = this._limitBytes;
     this._limitBytes = this.maximumBytes;
-    return limit;
+    try {
+      return work();
+    } finally {
+      this._limitBytes = limit;
+    }
   }
 
   /** Sets how far the memory may grow from now on: a limit `limitBytes` or `scriptLimitBytes` gave. */

@@ -95,7 +95,8 @@ export class EngineSession {
     const evaluateForCheck = (source: string) =>
       this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' }));
     checkEngineLayout(this.heap, evaluateForCheck);
-    const guarded = options.standIns !== false && stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
+    const standIns = options.standIns !== false;
+    const guarded = standIns && stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
     const parseSafe = Math.min(options.stackLimit, options.parseStackLimit);
     this._budget = new StackBudget(this.heap, guarded ? options.stackLimit : parseSafe, parseSafe);
     this._runtime.setMaxStackSize(this._budget.runningLimit);
@@ -107,8 +108,7 @@ export class EngineSession {
     );
     // Before anything else captures them: the console and the host's own intrinsics take the stand-ins.
     this._standIns = guarded ? new NativeStandIns(this.context, this.heap, this._hostFunctions, this._budget) : undefined;
-    this._forwarding =
-      options.standIns === false ? undefined : new ForwardingStandIns(this.context, this.heap, this._hostFunctions, this._budget);
+    this._forwarding = standIns ? new ForwardingStandIns(this.context, this.heap, this._hostFunctions, this._budget) : undefined;
     this.intrinsics = new EngineIntrinsics(this.context, this.heap, MAX_CONVERTED_TEXT);
     this.propertyNames = new PropertyNames(this.context, this.heap);
     this._toHost = new ToHost({
@@ -175,7 +175,7 @@ export class EngineSession {
   /** Calls a script function with host-value arguments and no `this`. */
   call(fn: QuickJSHandle, args: readonly HostValue[]): EngineOutcome {
     return this._guard(() => {
-      const argHandles = this._asHostWork(() => args.map((arg) => this.toScript(arg)));
+      const argHandles = this._memory.withReserve(() => args.map((arg) => this.toScript(arg)));
       try {
         const result = this.context.callFunction(fn, this.context.undefined, ...argHandles);
         if (result.error) return this._thrownOutcome(result.error);
@@ -274,7 +274,7 @@ export class EngineSession {
   }
 
   private _valueOutcome(handle: QuickJSHandle): EngineOutcome {
-    return this._asHostWork(() => handle.consume((value) => {
+    return this._memory.withReserve(() => handle.consume((value) => {
       const ptr = this.heap.pointerOf(value);
       const promiseRejected = this.heap.tagOf(ptr) === ValueTag.Object ? this._rejectionReason(ptr) : undefined;
       const converted = this._toHost.convert(ptr);
@@ -293,7 +293,7 @@ export class EngineSession {
   }
 
   private _thrownOutcome(error: QuickJSHandle): EngineOutcome {
-    return this._asHostWork(() => error.consume((thrown) => {
+    return this._memory.withReserve(() => error.consume((thrown) => {
       const ptr = this.heap.pointerOf(thrown);
       const tag = this.heap.tagOf(ptr);
       let value: HostValue;
@@ -314,16 +314,6 @@ export class EngineSession {
         interrupted: text === _INTERRUPTED_TEXT,
       } as const;
     }));
-  }
-
-  /** Runs the host's own work inside an engine call: it may use the memory the scripts' limit keeps back. */
-  private _asHostWork<T>(work: () => T): T {
-    const limit = this._memory.openReserve();
-    try {
-      return work();
-    } finally {
-      this._memory.restoreLimit(limit);
-    }
   }
 
   /**

@@ -81,12 +81,7 @@ export class HostFunctions {
   }
 
   private _call(fn: RawHostFunction, args: readonly ValuePtr[]): ValuePtr | undefined {
-    const limit = this._memory.openReserve();
-    try {
-      return this._callInHost(fn, args);
-    } finally {
-      this._memory.restoreLimit(limit);
-    }
+    return this._memory.withReserve(() => this._callInHost(fn, args));
   }
 
   private _callInHost(fn: RawHostFunction, args: readonly ValuePtr[]): ValuePtr | undefined {
