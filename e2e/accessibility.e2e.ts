@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { accessibleTexts, contrastRatio, throttleCpu, wcagViolations } from './support/accessibility';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { accessibleTexts, contrastRatio, wcagViolations } from './support/accessibility';
+import { launchBrowser, openApp, submit, throttleCpu } from './support/browser';
 
 /** The polite log's announcements, oldest first. */
 function announced(page: Page): Promise<string[]> {

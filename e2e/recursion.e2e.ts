@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { launchBrowser, openApp, submit, throttleCpu } from './support/browser';
 
 /** Waits until the transcript shows `text` in some entry. */
 async function shows(page: Page, text: string | RegExp): Promise<void> {
@@ -13,10 +13,7 @@ describe.each([1, 4])('recursion on the main thread, CPU %ix slower', (rate) => 
   beforeAll(async () => {
     browser = await launchBrowser();
     page = await openApp(browser);
-    if (rate > 1) {
-      const session = await page.context().newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate });
-    }
+    if (rate > 1) await throttleCpu(page, rate);
   });
   afterAll(async () => {
     await browser.close();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { throttleCpu } from './support/accessibility';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { launchBrowser, openApp, submit, throttleCpu } from './support/browser';
 
 /**
  * Where a tap lands on the control `name` (a button's accessible name, or

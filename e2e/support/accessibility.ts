@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { CPU_THROTTLE } from './browser';
 
 const _axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -25,12 +24,6 @@ export async function wcagViolations(page: Page): Promise<AxeViolation[]> {
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
   });
-}
-
-/** Slows the page's CPU `rate` times (a phone at 4), or more if the whole run is slowed more. */
-export async function throttleCpu(page: Page, rate: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: Math.max(rate, CPU_THROTTLE) });
 }
 
 /** WCAG's contrast ratio of two opaque sRGB colours given as [r, g, b] in 0..255. */

@@ -43,12 +43,18 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/**
+ * Slows the page's CPU `rate` times (a phone at 4), or more if the whole run
+ * is slowed more. The session is never detached: Chromium ends its throttling
+ * with it.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: Math.max(rate, CPU_THROTTLE) });
+}
+
 function _throttled(context: BrowserContext): BrowserContext {
-  // The session is never detached: Chromium ends its throttling with it.
-  const throttle = async (page: Page) => {
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  };
+  const throttle = (page: Page) => throttleCpu(page, CPU_THROTTLE);
   const newPage = context.newPage.bind(context);
   context.newPage = async () => {
     const page = await newPage();
