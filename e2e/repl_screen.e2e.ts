@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot } from './support/browser';
+import { distanceFromBottom, launchBrowser, openApp, saveScreenshot } from './support/browser';
 
 const ECHO_COLOR = 'rgba(0, 0, 0, 0.87)';
 const RESULT_COLOR = 'rgb(21, 101, 192)';
@@ -33,14 +33,6 @@ function shownEntries(page: Page): Promise<ShownEntry[]> {
 
 function texts(page: Page): Promise<string[]> {
   return shownEntries(page).then((entries) => entries.map((entry) => entry.text));
-}
-
-/** The scroller's distance from its bottom end, in pixels. */
-function distanceFromBottom(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
-    return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-  });
 }
 
 /** Whether the element lies wholly inside the transcript region as drawn. */

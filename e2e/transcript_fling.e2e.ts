@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, submit } from './support/browser';
+import { distanceFromBottom, launchBrowser, openApp, submit } from './support/browser';
 
 const LINES = 5000;
 
@@ -72,6 +72,8 @@ describe('flinging through a long transcript', () => {
     await expect.poll(async () => (await entriesInView(page))?.slice(0, 2)).toEqual([`> for (let i = 0; i < ${LINES}; i++) console.log(i); "done"`, '  0']);
     // Back at the bottom the transcript follows new entries, drawn and not stood in for.
     await page.getByTestId('transcript').locator('[data-virtuoso-scroller]').press('End');
+    // The key's scroll is animated: the submission comes once the view has reached the bottom.
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
     await submit(page, '6 * 7');
     await expect.poll(async () => (await entriesInView(page))?.at(-1)).toBe('= 42');
   });

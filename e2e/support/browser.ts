@@ -119,3 +119,11 @@ export async function submit(page: Page, code: string): Promise<void> {
   await page.getByRole('textbox').fill(code);
   await page.getByRole('button', { name: 'Send' }).click();
 }
+
+/** The transcript scroller's distance from its bottom end, in pixels. */
+export function distanceFromBottom(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+  });
+}
