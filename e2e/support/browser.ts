@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 
 /** A phone-sized viewport. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -8,11 +9,10 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** Where screenshots taken by tests are kept. */
 export const ARTEFACTS_DIR = 'test-results';
 
-/** Finds Debian's Chromium, or the one a CHROMIUM_PATH setting names. */
+/** Finds Debian's Chromium, or the one a CHROMIUM_PATH setting names (`npm test` installs Debian's first where it may). */
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path) => path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error(chromiumMissingMessage());
   return found;
 }
 
