@@ -86,8 +86,14 @@ function _launch(): Promise<Browser> {
 /**
  * Opens the served app in a new phone-sized page and waits until the app has
  * taken over the input row (the served page shows it before any script runs).
+ * `beforeLoad` prepares the page before its navigation (init scripts, listeners).
  */
-export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  path = '',
+  options: BrowserContextOptions = {},
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
@@ -96,6 +102,7 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
     ...options,
   });
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await page.goto(new URL(path, inject('baseUrl')).href);
   await waitUntilLive(page);
   return page;
