@@ -45,7 +45,7 @@ function _install() {
   console.log('Chromium not found: installing Debian\'s chromium for the browser tests (apt-get update, then apt-get install chromium)');
   const options = { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
   execFileSync('apt-get', ['update', '-qq'], options);
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], options);
+  execFileSync('apt-get', ['install', '-y', '-qq', '-o', 'Dpkg::Use-Pty=0', 'chromium'], options);
 }
 
 /** Gives the Chromium to use, installing Debian's first where it may; exits with the install command where it may not. */
