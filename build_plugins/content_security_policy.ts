@@ -96,13 +96,13 @@ export function contentSecurityPolicy(parts: InlineParts): string {
 }
 
 /**
- * Writes the page's content security policy into every built page, as the
- * first element of its head, computed from the page as it is written (after
- * every other plugin has added to it). The Android shell inserts its bridge
- * script right after `<head>` when it serves the page, that is before the
- * policy, which therefore does not apply to it. Not in the development
- * server, whose styling library writes its rules as text and whose modules
- * are reloaded by scripts of its own.
+ * Writes the page's content security policy into every built page, at the
+ * top of its head, computed from the page as it is written (after every
+ * other plugin has added to it). The Android shell inserts its bridge script
+ * right after `<head>` when it serves the page, that is before the policy,
+ * which therefore does not apply to it. Not in the development server, whose
+ * styling library writes its rules as text and whose page gets an inline
+ * script of its own (the React refresh preamble).
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   return {
@@ -136,5 +136,6 @@ export function withContentSecurityPolicy(html: string): string {
   const rest = html.slice(at + head.length).replace(charset, '');
   const policy = contentSecurityPolicy(findInlineParts(html));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-  return `${html.slice(0, at + head.length)}\n    ${declaration}\n    ${meta}${rest}`;
+  const top = [declaration, meta].filter((element) => element !== '').map((element) => `\n    ${element}`);
+  return html.slice(0, at + head.length) + top.join('') + rest;
 }
