@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/content_security_policy.ts';
 
 const _BROWSER_LOADER = './node_modules/@jitl/quickjs-wasmfile-release-sync/dist/emscripten-module.browser.mjs';
 
@@ -157,6 +158,8 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
       },
     }),
+    // Last, so that it hashes the page's inline parts as they are written.
+    contentSecurityPolicyPlugin(),
   ],
   build: {
     target: 'es2022',
@@ -174,5 +177,6 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 4173),
     strictPort: true,
+    headers: FRAMING_HEADERS,
   },
 }));

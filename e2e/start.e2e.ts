@@ -20,6 +20,22 @@ describe('start-up', () => {
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 3');
   });
 
+  it('names its icon, so that a browser need not ask for /favicon.ico, and serves it', async () => {
+    const page = await openApp(browser);
+    const icons = await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=icon]')].map(async (link) => {
+          const response = await fetch(link.href);
+          return { type: link.type, status: response.status, contentType: response.headers.get('content-type') };
+        }),
+      ),
+    );
+    expect(icons).toEqual([
+      { type: 'image/svg+xml', status: 200, contentType: expect.stringContaining('image/svg+xml') },
+      { type: 'image/png', status: 200, contentType: expect.stringContaining('image/png') },
+    ]);
+  });
+
   it('draws the light theme in the system\'s dark mode, in US English on a device set to another language', async () => {
     const page = await openApp(browser, '', { colorScheme: 'dark', locale: 'de-DE' });
     await submit(page, '1');

@@ -2,13 +2,16 @@
 // headless Chromium. Run again after changing an SVG: node scripts/render_icons.mjs
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumMissingMessage, findChromium } from '../e2e/support/chromium.mjs';
 
 const ICONS = [
   { svg: 'icon.svg', sizes: [192, 512] },
   { svg: 'icon-maskable.svg', sizes: [512] },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage());
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 try {
   for (const { svg, sizes } of ICONS) {
     const source = readFileSync(`public/icons/${svg}`, 'utf8');

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 
 /** A phone-sized viewport. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -8,11 +9,10 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** Where screenshots taken by tests are kept. */
 export const ARTEFACTS_DIR = 'test-results';
 
-/** Finds Debian's Chromium, or the one a CHROMIUM_PATH setting names. */
+/** Finds Debian's Chromium, or the one a CHROMIUM_PATH setting names (`npm test` installs Debian's first where it may). */
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path) => path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error(chromiumMissingMessage());
   return found;
 }
 
@@ -86,8 +86,14 @@ function _launch(): Promise<Browser> {
 /**
  * Opens the served app in a new phone-sized page and waits until the app has
  * taken over the input row (the served page shows it before any script runs).
+ * `beforeLoad` prepares the page before its navigation (init scripts, listeners).
  */
-export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  path = '',
+  options: BrowserContextOptions = {},
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
@@ -96,6 +102,7 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
     ...options,
   });
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await page.goto(new URL(path, inject('baseUrl')).href);
   await waitUntilLive(page);
   return page;

@@ -1,4 +1,4 @@
-import { getReasonPhrase } from './http_reason_phrase';
+import statuses from 'statuses';
 
 /** One request as the runtime hands it to the HTTP client. */
 export interface HttpRequest {
@@ -77,7 +77,8 @@ async function _send(request: HttpRequest): Promise<HttpOutcome> {
   } catch {
     return { kind: 'failure', description: 'The response body is not valid UTF-8' };
   }
-  const statusText = response.statusText || getReasonPhrase(response.status);
+  // Every HTTP/2 response, and HTTP/1.1 servers that leave it out, carry no reason phrase: the standard one stands in.
+  const statusText = response.statusText || (statuses.message[response.status] ?? '');
   return { kind: 'response', status: response.status, statusText, body: text };
 }
 

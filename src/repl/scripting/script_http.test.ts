@@ -63,9 +63,12 @@ beforeAll(async () => {
       if (waiting === 3) for (const held of _held.splice(0)) held.end('released');
     },
   });
-  // A server that leaves the reason phrase out of its status line.
+  // A server that leaves the reason phrase out of its status line: the status is the request's path (`/404`).
   rawServer = createTcpServer((socket) => {
-    socket.once('data', () => socket.end('HTTP/1.1 404 \r\nContent-Length: 2\r\nConnection: close\r\n\r\nno'));
+    socket.once('data', (data) => {
+      const status = /^\w+ \/(\d{3})/.exec(data.toString('latin1'))?.[1] ?? '404';
+      socket.end(`HTTP/1.1 ${status} \r\nContent-Length: 2\r\nConnection: close\r\n\r\nno`);
+    });
   });
   await new Promise<void>((resolve) => rawServer.listen(0, '127.0.0.1', resolve));
   rawPort = (rawServer.address() as AddressInfo).port;
@@ -121,7 +124,9 @@ describe('XMLHttpRequest', () => {
 
   it.each([
     ['the response\'s own reason phrase', () => server.url('/broken'), '500 Broken Thing'],
-    ['the standard reason phrase when the response has none', () => `http://127.0.0.1:${rawPort}/`, '404 Not Found'],
+    ['the standard reason phrase when the response has none', () => `http://127.0.0.1:${rawPort}/404`, '404 Not Found'],
+    ['another standard reason phrase', () => `http://127.0.0.1:${rawPort}/503`, '503 Service Unavailable'],
+    ['no text for a code without a standard phrase', () => `http://127.0.0.1:${rawPort}/599`, '599 '],
   ])('gives %s as the status text', async (_name, url, status) => {
     repl.run(`var x = request('GET', '${url()}'); x.onload = () => console.log(x.status, x.statusText)`);
     await whenLine(repl, 'loadend');
