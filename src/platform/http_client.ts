@@ -1,4 +1,7 @@
 import { getReasonPhrase } from './http_reason_phrase';
+import { appAddressOfPage, type AppAddress } from './app_address';
+import { MAX_RESPONSE_BODY_BYTES, readBodyText } from './http_body';
+import { checkRequest } from './http_request_check';
 
 /** One request as the runtime hands it to the HTTP client. */
 export interface HttpRequest {
@@ -15,94 +18,72 @@ export interface HttpRequest {
 /** What became of a request: a whole response (any status), or why there is none. */
 export type HttpOutcome =
   | { readonly kind: 'response'; readonly status: number; readonly statusText: string; readonly body: string }
-  | { readonly kind: 'failure'; readonly description: string };
+  | HttpFailure;
+
+/** A request that ended without a response the script may see, and why. */
+export interface HttpFailure {
+  readonly kind: 'failure';
+  readonly description: string;
+}
 
 /**
  * The process's HTTP client for scripts' requests. `send` never rejects: every
- * failure (a method or URL it does not serve, the network, a body that is not
- * UTF-8) is a `failure` outcome.
+ * failure (a method or URL it does not serve, the network, a body that is too
+ * large or not UTF-8) is a `failure` outcome.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpOutcome>;
 }
 
-const _METHODS = ['PUT', 'GET', 'POST', 'DELETE', 'PATCH', 'HEAD'] as const;
-const _METHODS_WITH_BODY: ReadonlySet<string> = new Set(['PUT', 'POST', 'PATCH']);
-const _DEFAULT_CONTENT_TYPE = 'text/plain; charset=utf-8';
+/** What the fetch client is made with. */
+export interface FetchHttpClientOptions {
+  /** Where the app itself answers; by default the page's own origin (none outside a page). */
+  readonly appAddress?: AppAddress;
+  /** The most bytes a response body may hold. */
+  readonly maxBodyBytes?: number;
+}
 
 /**
- * The production client over the platform's `fetch`, looked up at each call:
- * in the Android package the platform replaces it with one that goes through
- * native HTTP, free of the browser's cross-origin rules. No credentials are
- * sent. Redirects are followed by `fetch` itself (at most 20 in a row): a
- * browser hides a redirect's target from `redirect: 'manual'`, so a lower
- * limit cannot be kept there.
+ * The client over the platform's `fetch`, looked up at each call, used in a
+ * browser and in Node. No cookie is sent or stored (`credentials: 'omit'`),
+ * and requests that would reach the app itself fail before anything is sent.
+ * A body is read as a stream up to `maxBodyBytes`; a larger one fails.
+ * Redirects are followed by `fetch` itself (at most 20 in a row): a browser
+ * hides a redirect's target from `redirect: 'manual'`, so a lower limit
+ * cannot be kept there.
  */
-export function newFetchHttpClient(): HttpClient {
+export function newFetchHttpClient(options: FetchHttpClientOptions = {}): HttpClient {
+  const appAddress = options.appAddress ?? appAddressOfPage(globalThis.location?.href, false);
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BODY_BYTES;
   return {
     async send(request) {
       try {
-        return await _send(request);
+        return await _send(request, appAddress, maxBodyBytes);
       } catch (error) {
-        return { kind: 'failure', description: _describe(error) };
+        return { kind: 'failure', description: describeError(error) };
       }
     },
   };
 }
 
-async function _send(request: HttpRequest): Promise<HttpOutcome> {
-  const method = _METHODS.find((name) => name === request.method.toUpperCase());
-  if (!method) return { kind: 'failure', description: `Unsupported HTTP method: ${request.method}` };
-  let url: URL;
-  try {
-    url = new URL(request.url);
-  } catch {
-    return { kind: 'failure', description: `Invalid URL: ${request.url}` };
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return { kind: 'failure', description: `Unsupported URL scheme: ${url.protocol}` };
-  }
-  const body = _METHODS_WITH_BODY.has(method) ? request.body : null;
-  const response = await fetch(url, {
-    method,
-    headers: _headersFor(request.headers, body !== null),
-    body,
+async function _send(request: HttpRequest, appAddress: AppAddress, maxBodyBytes: number): Promise<HttpOutcome> {
+  const checked = checkRequest(request, appAddress);
+  if ('kind' in checked) return checked;
+  const response = await fetch(checked.url, {
+    method: checked.method,
+    headers: checked.headers.map(([name, value]) => [name, value]),
+    body: checked.body,
     credentials: 'omit',
     redirect: 'follow',
   });
-  const bytes = await response.arrayBuffer();
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return { kind: 'failure', description: 'The response body is not valid UTF-8' };
-  }
+  const body = await readBodyText(response, maxBodyBytes);
+  if (body.kind === 'failure') return body;
   const statusText = response.statusText || getReasonPhrase(response.status);
-  return { kind: 'response', status: response.status, statusText, body: text };
-}
-
-function _headersFor(entries: ReadonlyMap<string, string>, hasBody: boolean): Headers {
-  // `Headers` compares names without regard to case, and `set` replaces.
-  const headers = new Headers();
-  for (const [name, value] of entries) headers.set(name, value);
-  const contentType = headers.get('content-type');
-  if (contentType === null) {
-    if (hasBody) headers.set('content-type', _DEFAULT_CONTENT_TYPE);
-  } else if (!_hasCharset(contentType)) {
-    headers.set('content-type', `${contentType}; charset=utf-8`);
-  }
-  return headers;
-}
-
-function _hasCharset(contentType: string): boolean {
-  return contentType
-    .split(';')
-    .slice(1)
-    .some((parameter) => parameter.split('=')[0].trim().toLowerCase() === 'charset');
+  return { kind: 'response', status: response.status, statusText, body: body.text };
 }
 
 /** A failure's message, with its cause's when it has one (Node's `fetch` keeps the socket error there). */
-function _describe(error: unknown): string {
+export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
   return cause ? `${error.message}: ${cause}` : error.message;
