@@ -78,8 +78,12 @@ async function _send(request: HttpRequest, appAddress: AppAddress, maxBodyBytes:
   });
   const body = await readBodyText(response, maxBodyBytes);
   if (body.kind === 'failure') return body;
-  const statusText = response.statusText || getReasonPhrase(response.status);
-  return { kind: 'response', status: response.status, statusText, body: body.text };
+  return responseOutcome(response.status, response.statusText, body.text);
+}
+
+/** A whole response as an outcome, with the standard reason phrase when the server gave none (as HTTP/2 never does). */
+export function responseOutcome(status: number, statusText: string, body: string): HttpOutcome {
+  return { kind: 'response', status, statusText: statusText || getReasonPhrase(status), body };
 }
 
 /** A failure's message, with its cause's when it has one (Node's `fetch` keeps the socket error there). */
