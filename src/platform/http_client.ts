@@ -1,7 +1,7 @@
 import { getReasonPhrase } from './http_reason_phrase';
 import { appAddressOfPage, type AppAddress } from './app_address';
 import { MAX_RESPONSE_BODY_BYTES, readBodyText } from './http_body';
-import { checkRequest } from './http_request_check';
+import { newCheckingHttpClient, type CheckedRequest } from './http_request_check';
 
 /** One request as the runtime hands it to the HTTP client. */
 export interface HttpRequest {
@@ -35,9 +35,9 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpOutcome>;
 }
 
-/** What the fetch client is made with. */
-export interface FetchHttpClientOptions {
-  /** Where the app itself answers; by default the page's own origin (none outside a page). */
+/** What a client is made with. */
+export interface HttpClientOptions {
+  /** Where the app itself answers; by default the page's own (none outside a page). */
   readonly appAddress?: AppAddress;
   /** The most bytes a response body may hold. */
   readonly maxBodyBytes?: number;
@@ -52,27 +52,17 @@ export interface FetchHttpClientOptions {
  * hides a redirect's target from `redirect: 'manual'`, so a lower limit
  * cannot be kept there.
  */
-export function newFetchHttpClient(options: FetchHttpClientOptions = {}): HttpClient {
-  const appAddress = options.appAddress ?? appAddressOfPage(globalThis.location?.href, false);
+export function newFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BODY_BYTES;
-  return {
-    async send(request) {
-      try {
-        return await _send(request, appAddress, maxBodyBytes);
-      } catch (error) {
-        return { kind: 'failure', description: describeError(error) };
-      }
-    },
-  };
+  const appAddress = options.appAddress ?? appAddressOfPage(globalThis.location?.href, false);
+  return newCheckingHttpClient(appAddress, (request) => _fetch(request, maxBodyBytes));
 }
 
-async function _send(request: HttpRequest, appAddress: AppAddress, maxBodyBytes: number): Promise<HttpOutcome> {
-  const checked = checkRequest(request, appAddress);
-  if ('kind' in checked) return checked;
-  const response = await fetch(checked.url, {
-    method: checked.method,
-    headers: checked.headers.map(([name, value]) => [name, value]),
-    body: checked.body,
+async function _fetch(request: CheckedRequest, maxBodyBytes: number): Promise<HttpOutcome> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers.map(([name, value]) => [name, value]),
+    body: request.body,
     credentials: 'omit',
     redirect: 'follow',
   });
@@ -85,11 +75,3 @@ async function _send(request: HttpRequest, appAddress: AppAddress, maxBodyBytes:
 export function responseOutcome(status: number, statusText: string, body: string): HttpOutcome {
   return { kind: 'response', status, statusText: statusText || getReasonPhrase(status), body };
 }
-
-/** A failure's message, with its cause's when it has one (Node's `fetch` keeps the socket error there). */
-export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return cause ? `${error.message}: ${cause}` : error.message;
-}
-

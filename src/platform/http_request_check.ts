@@ -1,5 +1,5 @@
 import { reachesApp, type AppAddress } from './app_address';
-import type { HttpFailure, HttpRequest } from './http_client';
+import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest } from './http_client';
 
 /** A request that every client may send: its method known, its URL parsed and allowed. */
 export interface CheckedRequest {
@@ -37,6 +37,31 @@ export function checkRequest(request: HttpRequest, appAddress: AppAddress): Chec
   if (reachesApp(url, appAddress)) return { kind: 'failure', description: `Not allowed: ${request.url} leads to the app itself` };
   const body = _METHODS_WITH_BODY.has(method) ? request.body : null;
   return { method, url, headers: _headersFor(request.headers, body !== null), body };
+}
+
+/**
+ * A client that checks each request (`checkRequest`) and hands those that
+ * pass to `carryOut`; whatever `carryOut` throws becomes a failure, so that
+ * `send` never rejects.
+ */
+export function newCheckingHttpClient(appAddress: AppAddress, carryOut: (request: CheckedRequest) => Promise<HttpOutcome>): HttpClient {
+  return {
+    async send(request) {
+      try {
+        const checked = checkRequest(request, appAddress);
+        return 'kind' in checked ? checked : await carryOut(checked);
+      } catch (error) {
+        return { kind: 'failure', description: _describe(error) };
+      }
+    },
+  };
+}
+
+/** A failure's message, with its cause's when it has one (Node's `fetch` keeps the socket error there). */
+function _describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  return cause ? `${error.message}: ${cause}` : error.message;
 }
 
 function _headersFor(entries: ReadonlyMap<string, string>, hasBody: boolean): [string, string][] {
