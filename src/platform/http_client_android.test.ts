@@ -6,7 +6,7 @@ import { appAddressOfPage, NO_APP_ADDRESS } from './app_address';
 import { newFetchHttpClient, type HttpClient, type HttpRequest } from './http_client';
 import { newNativeHttpClient } from './http_client_android';
 import { javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from './testing/java_http_driver';
-import { startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
+import { ERROR_STATUS_ROUTES, startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
 
 const JAVA_UNAVAILABLE = javaUnavailableReason();
 if (JAVA_UNAVAILABLE) console.warn(`Skipping the Android HTTP client's JVM tests: ${JAVA_UNAVAILABLE}`);
@@ -28,14 +28,7 @@ let endlessClosed = false;
 beforeAll(async () => {
   server = await startTestHttpServer({
     '/text': (response) => response.end(TRICKY_TEXT),
-    '/missing': (response) => {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('nothing here');
-    },
-    '/broken': (response) => {
-      response.writeHead(500, 'Broken Thing');
-      response.end('sorry');
-    },
+    ...ERROR_STATUS_ROUTES,
     '/empty-error': (response) => {
       response.writeHead(503);
       response.end();
