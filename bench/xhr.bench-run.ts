@@ -2,6 +2,7 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { loadScriptEngine } from '../src/repl/script_runtime';
 import { newTestRuntime, type TestRuntime } from '../src/repl/testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../src/repl/testing/test_http_server';
+import { MAX_RESPONSE_BODY_BYTES } from '../src/platform/http_body';
 import { recordRows, summarize } from './support/results';
 
 /** Requests timed; each waits for its pump tick, so the spread is the pump's period. */
@@ -14,7 +15,8 @@ let repl: TestRuntime;
 
 beforeAll(async () => {
   await loadScriptEngine();
-  server = await startTestHttpServer();
+  const atLimit = 'z'.repeat(MAX_RESPONSE_BODY_BYTES);
+  server = await startTestHttpServer({ '/at-limit': (response) => response.end(atLimit) });
   repl = newTestRuntime();
 });
 
@@ -48,6 +50,37 @@ it('XMLHttpRequest: send to onload, local server', async () => {
       unit: 'ms',
       ...summarize(samples),
       note: `${SAMPLES} requests at random moments; a request waits for the ${PUMP_MS} ms request pump`,
+    },
+  ]);
+});
+
+/** Bodies as large as allowed timed; each takes a few hundred milliseconds. */
+const LARGE_SAMPLES = 10;
+
+// A body at the 16 MiB limit, read as a stream and decoded as it arrives,
+// then handed to the engine: what the largest allowed response costs.
+it('XMLHttpRequest: a 16 MiB body, send to onload', async () => {
+  let loaded: () => void = () => {};
+  repl.runtime.channelTable.set('LoadedLarge', () => {
+    loaded();
+    return null;
+  });
+  repl.run(`var big = new XMLHttpRequest(); big.onload = () => sendMessage('LoadedLarge', String(big.responseText.length))`);
+  const samples: number[] = [];
+  for (let i = 0; i < LARGE_SAMPLES; i++) {
+    const done = new Promise<void>((resolve) => (loaded = resolve));
+    const start = performance.now();
+    repl.run(`big.open('GET', '${server.url('/at-limit')}'); big.send()`);
+    await done;
+    samples.push(performance.now() - start);
+  }
+  recordRows('http', [
+    {
+      group: 'http',
+      name: 'XMLHttpRequest: a 16 MiB body, send to onload',
+      unit: 'ms',
+      ...summarize(samples),
+      note: `${LARGE_SAMPLES} requests to a server on 127.0.0.1 in the same process; includes the wait for the ${PUMP_MS} ms request pump`,
     },
   ]);
 });
