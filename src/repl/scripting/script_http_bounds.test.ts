@@ -117,7 +117,7 @@ describe('response bodies are bounded', () => {
     expect(repl.run('hashOf(x.responseText)')).toBe(String(textHash(ONE_MIB_TEXT)));
   });
 
-  it.each(ENGINE_STATES)('delivers a body of exactly the limit, streamed without a declared length, to a %s engine', async (state) => {
+  it.each(ENGINE_STATES)('delivers a body of exactly the limit, and fails one a byte larger, in a %s engine', async (state) => {
     const lines: string[] = [];
     const runtime: ScriptRuntime = await newRuntimeInState(state, { log: { write: () => undefined } });
     try {
@@ -129,6 +129,9 @@ describe('response bodies are bounded', () => {
       runtime.evaluateScript(`var x = fetchText('${server.url('/limit-chunked')}')`);
       expect(await whenLine(lines, 'load')).toBe(`load 200 ${MAX_RESPONSE_BODY_BYTES}`);
       expect(runtime.evaluateScript(`x.responseText === 'z'.repeat(${MAX_RESPONSE_BODY_BYTES})`).text).toBe('true');
+      runtime.evaluateScript(`fetchText('${server.url('/over-chunked')}')`);
+      expect(await whenLine(lines, 'error')).toBe('error 4 0 null');
+      expect(lines).toContain(`Got XHR error: ${TOO_LARGE}`);
     } finally {
       runtime.dispose();
     }
