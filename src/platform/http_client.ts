@@ -1,5 +1,5 @@
 import { getReasonPhrase } from './http_reason_phrase';
-import { appAddressOfPage, type AppAddress } from './app_address';
+import { appAddressOfPage, reachesApp, type AppAddress } from './app_address';
 import { MAX_RESPONSE_BODY_BYTES, readBodyText } from './http_body';
 import { newCheckingHttpClient, type CheckedRequest } from './http_request_check';
 
@@ -55,10 +55,10 @@ export interface HttpClientOptions {
 export function newFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BODY_BYTES;
   const appAddress = options.appAddress ?? appAddressOfPage(globalThis.location?.href, false);
-  return newCheckingHttpClient(appAddress, (request) => _fetch(request, maxBodyBytes));
+  return newCheckingHttpClient(appAddress, (request) => _fetch(request, appAddress, maxBodyBytes));
 }
 
-async function _fetch(request: CheckedRequest, maxBodyBytes: number): Promise<HttpOutcome> {
+async function _fetch(request: CheckedRequest, appAddress: AppAddress, maxBodyBytes: number): Promise<HttpOutcome> {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers.map(([name, value]) => [name, value]),
@@ -66,6 +66,11 @@ async function _fetch(request: CheckedRequest, maxBodyBytes: number): Promise<Ht
     credentials: 'omit',
     redirect: 'follow',
   });
+  // `fetch` follows redirects out of sight; one that ended at the app itself is not read.
+  if (response.redirected && reachesApp(new URL(response.url), appAddress)) {
+    await response.body?.cancel().catch(() => undefined);
+    return { kind: 'failure', description: `Not allowed: ${request.url.href} was redirected to the app itself` };
+  }
   const body = await readBodyText(response, maxBodyBytes);
   if (body.kind === 'failure') return body;
   return responseOutcome(response.status, response.statusText, body.text);
