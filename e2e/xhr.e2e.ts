@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { launchBrowser, openApp, saveScreenshot, submit } from './support/browser';
 import { startTestHttpServer, type TestHttpServer } from '../src/repl/testing/test_http_server';
 

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { appAddressOfPage, NO_APP_ADDRESS } from './app_address';
 import { newFetchHttpClient, type HttpClient, type HttpRequest } from './http_client';
 import { newNativeHttpClient } from './http_client_android';
-import { javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from './testing/java_http_driver';
+import { JAVA_DRIVER_START_TIMEOUT_MS, javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from './testing/java_http_driver';
 import { ERROR_STATUS_ROUTES, startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
 
 const JAVA_UNAVAILABLE = javaUnavailableReason();
@@ -88,10 +88,10 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
   let java: JavaHttpDriver;
   let native: HttpClient;
   const fetchClient = newFetchHttpClient({ appAddress: NO_APP_ADDRESS, maxBodyBytes: LIMIT });
-  beforeAll(() => {
-    java = startJavaHttpDriver();
+  beforeAll(async () => {
+    java = await startJavaHttpDriver();
     native = newNativeHttpClient(java.plugin, { appAddress: appAddressOfPage('https://localhost/', true), maxBodyBytes: LIMIT });
-  });
+  }, JAVA_DRIVER_START_TIMEOUT_MS);
   afterAll(async () => {
     await java.close();
   });

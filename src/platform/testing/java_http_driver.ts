@@ -1,4 +1,5 @@
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,13 +38,19 @@ export interface JavaHttpDriver {
   close(): Promise<void>;
 }
 
+/** How long compiling and starting may take on a loaded machine (javac alone takes seconds). */
+export const JAVA_DRIVER_START_TIMEOUT_MS = 180_000;
+
 /** Compiles the client and the driver with javac and starts the driver. */
-export function startJavaHttpDriver(): JavaHttpDriver {
+export async function startJavaHttpDriver(): Promise<JavaHttpDriver> {
   const classes = mkdtempSync(join(tmpdir(), 'script-http-java-'));
   const sources = [...readdirSync(_CLIENT_SOURCES).map((name) => join(_CLIENT_SOURCES, name)), _DRIVER_SOURCE];
   // Release 11: nothing newer than what the app's Android levels offer is used.
-  const compiled = spawnSync('javac', ['-Xlint:all', '-Werror', '--release', '11', '-d', classes, ...sources], { encoding: 'utf8' });
-  if (compiled.status !== 0) throw new Error(`javac failed:\n${compiled.stderr}`);
+  try {
+    await promisify(execFile)('javac', ['-Xlint:all', '-Werror', '--release', '11', '-d', classes, ...sources]);
+  } catch (error) {
+    throw new Error(`javac failed: ${(error as { stderr?: string }).stderr ?? String(error)}`, { cause: error });
+  }
   const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classes, 'com.example.jsrepl.http.ScriptHttpClientDriver']);
   const waiting = new Map<string, (words: string[]) => void>();
   let nextId = 0;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appAddressOfPage } from '../../platform/app_address';
 import { newNativeHttpClient } from '../../platform/http_client_android';
-import { javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from '../../platform/testing/java_http_driver';
+import { JAVA_DRIVER_START_TIMEOUT_MS, javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from '../../platform/testing/java_http_driver';
 import { loadScriptEngine } from '../script_runtime';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
@@ -29,7 +29,7 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('XMLHttpRequest through the Andr
   let repl: TestRuntime;
   beforeAll(async () => {
     await loadScriptEngine();
-    java = startJavaHttpDriver();
+    java = await startJavaHttpDriver();
     server = await startTestHttpServer({
       '/missing': (response) => {
         response.writeHead(404);
@@ -44,7 +44,7 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('XMLHttpRequest through the Andr
     const http = newNativeHttpClient(java.plugin, { appAddress: appAddressOfPage('https://localhost/', true) });
     repl = newTestRuntime({ http });
     repl.run(PRELUDE);
-  });
+  }, JAVA_DRIVER_START_TIMEOUT_MS);
   afterAll(async () => {
     disposeTestRuntimes();
     await java.close();
