@@ -24,25 +24,34 @@ afterAll(async () => {
   await server.close();
 });
 
-// From a script's `send` to its `onload`, for a request to a server on
-// 127.0.0.1. A request waits for the next tick of the request pump, so each
-// is sent at a random moment of the pump's period, as a user's would be.
-it('XMLHttpRequest: send to onload, local server', async () => {
+/**
+ * Times `samples` requests to `path`, each from the script's `send` to its
+ * `onload`; `pause` runs before each one is sent.
+ */
+async function timeToOnload(path: string, samples: number, pause: () => Promise<unknown>): Promise<number[]> {
   let loaded: () => void = () => {};
   repl.runtime.channelTable.set('Loaded', () => {
     loaded();
     return null;
   });
-  repl.run(`var x = new XMLHttpRequest(); x.onload = () => sendMessage('Loaded', '0')`);
-  const samples: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * PUMP_MS));
+  repl.run(`var x = new XMLHttpRequest(); x.onload = () => sendMessage('Loaded', String(x.responseText.length))`);
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    await pause();
     const done = new Promise<void>((resolve) => (loaded = resolve));
     const start = performance.now();
-    repl.run(`x.open('GET', '${server.url('/')}'); x.send()`);
+    repl.run(`x.open('GET', '${server.url(path)}'); x.send()`);
     await done;
-    samples.push(performance.now() - start);
+    times.push(performance.now() - start);
   }
+  return times;
+}
+
+// From a script's `send` to its `onload`, for a request to a server on
+// 127.0.0.1. A request waits for the next tick of the request pump, so each
+// is sent at a random moment of the pump's period, as a user's would be.
+it('XMLHttpRequest: send to onload, local server', async () => {
+  const samples = await timeToOnload('/', SAMPLES, () => new Promise((resolve) => setTimeout(resolve, Math.random() * PUMP_MS)));
   recordRows('http', [
     {
       group: 'http',
@@ -60,20 +69,7 @@ const LARGE_SAMPLES = 10;
 // A body at the 16 MiB limit, read as a stream and decoded as it arrives,
 // then handed to the engine: what the largest allowed response costs.
 it('XMLHttpRequest: a 16 MiB body, send to onload', async () => {
-  let loaded: () => void = () => {};
-  repl.runtime.channelTable.set('LoadedLarge', () => {
-    loaded();
-    return null;
-  });
-  repl.run(`var big = new XMLHttpRequest(); big.onload = () => sendMessage('LoadedLarge', String(big.responseText.length))`);
-  const samples: number[] = [];
-  for (let i = 0; i < LARGE_SAMPLES; i++) {
-    const done = new Promise<void>((resolve) => (loaded = resolve));
-    const start = performance.now();
-    repl.run(`big.open('GET', '${server.url('/at-limit')}'); big.send()`);
-    await done;
-    samples.push(performance.now() - start);
-  }
+  const samples = await timeToOnload('/at-limit', LARGE_SAMPLES, () => Promise.resolve());
   recordRows('http', [
     {
       group: 'http',
