@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { loadScriptEngine } from '../script_runtime';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
-import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
+import { ERROR_STATUS_ROUTES, startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
 afterAll(() => {
   disposeTestRuntimes();
@@ -40,14 +40,7 @@ let closedPort: number;
 beforeAll(async () => {
   await loadScriptEngine();
   server = await startTestHttpServer({
-    '/missing': (response) => {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('nothing here');
-    },
-    '/broken': (response) => {
-      response.writeHead(500, 'Broken Thing');
-      response.end('sorry');
-    },
+    ...ERROR_STATUS_ROUTES,
     '/json': (response) => response.end('{ "b" : [1.0, 1e2, true],\n\t"2": "x y", "a": {} }\r\n'),
     '/text': (response) => response.end(TRICKY_TEXT),
     '/not-json': (response) => response.end('not { json'),

@@ -89,6 +89,7 @@ export class ScriptHttp {
         return;
       }
       case 'failure':
+        host.services.log.write(`XMLHttpRequest ${request.method} ${request.url} failed: ${outcome.description}`);
         host.evaluateCall(completeSource, [request.requestId, null, null, outcome.description]);
         return;
       default: {

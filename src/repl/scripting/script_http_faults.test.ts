@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { loadScriptEngine } from '../script_runtime';
+import { MAX_RESPONSE_BODY_BYTES } from '../../platform/http_body';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
@@ -23,7 +24,6 @@ var fetchText = (url, label = '') => {
 };
 `;
 
-const TWENTY_MB = 20 * 1024 * 1024;
 
 let server: TestHttpServer;
 let raw: Server;
@@ -33,7 +33,7 @@ const openSockets = new Set<Socket>();
 beforeAll(async () => {
   await loadScriptEngine();
   server = await startTestHttpServer({
-    '/big': (response) => response.end('z'.repeat(TWENTY_MB)),
+    '/at-limit': (response) => response.end('z'.repeat(MAX_RESPONSE_BODY_BYTES)),
     '/loop': (response) => {
       response.writeHead(302, { Location: '/loop' });
       response.end();
@@ -95,7 +95,7 @@ describe('network faults reach the script', () => {
     ['a redirect loop', () => server.url('/loop'), /^Got XHR error: /, 'error 4'],
     ['a body that is not UTF-8', () => server.url('/bad-utf8'), /^Got XHR error: /, 'error 4'],
     ['a slow drip of bytes', () => `http://127.0.0.1:${rawPort}/drip`, /^load 200 10$/, 'load 200 10'],
-    ['a 20 MB body', () => server.url('/big'), /^load 200 /, `load 200 ${TWENTY_MB}`],
+    ['a body as large as allowed', () => server.url('/at-limit'), /^load 200 /, `load 200 ${MAX_RESPONSE_BODY_BYTES}`],
   ])('%s ends in a completion or an error the script sees', async (_fault, url, firstLine, outcome) => {
     const repl = newRepl();
     repl.run(`fetchText(${JSON.stringify(url())}); 'sent'`);

@@ -13,6 +13,21 @@ export interface ReceivedRequest {
 /** Answers one request; `received` is every request so far, this one last. */
 export type TestRoute = (response: ServerResponse, received: readonly ReceivedRequest[]) => void;
 
+/**
+ * Answers with error statuses: "/missing" 404 with the text "nothing here",
+ * "/broken" 500 with the reason phrase "Broken Thing" and the text "sorry".
+ */
+export const ERROR_STATUS_ROUTES: Readonly<Record<string, TestRoute>> = {
+  '/missing': (response) => {
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('nothing here');
+  },
+  '/broken': (response) => {
+    response.writeHead(500, 'Broken Thing');
+    response.end('sorry');
+  },
+};
+
 /** A real HTTP server on 127.0.0.1 for one test file. */
 export interface TestHttpServer {
   /** The absolute URL of a path on this server. */

@@ -8,7 +8,8 @@ import android.webkit.WebView;
 import com.getcapacitor.BridgeActivity;
 
 /**
- * The app's one activity: Capacitor's bridge, with the web view's text zoom
+ * The app's one activity: Capacitor's bridge with the app's plugin for
+ * scripts' HTTP requests (ScriptHttpPlugin), with the web view's text zoom
  * following the system's font size, plus a correction for the AdMob
  * plugin. On Android 15 and later the plugin puts a window-insets listener on
  * the decor view, just before it adds its banner over the web view, that
@@ -38,6 +39,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins join the bridge before it is made, in super.onCreate.
+        registerPlugin(ScriptHttpPlugin.class);
         super.onCreate(savedInstanceState);
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return;
         View root = ((ViewGroup) findViewById(android.R.id.content)).getChildAt(0);

@@ -1,0 +1,147 @@
+package com.example.jsrepl.http;
+
+import java.io.BufferedReader;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.InputStreamReader;
+import java.io.PrintStream;
+import java.net.CookieHandler;
+import java.net.CookieManager;
+import java.net.CookiePolicy;
+import java.net.HttpCookie;
+import java.net.HttpURLConnection;
+import java.net.URI;
+import java.net.URL;
+import java.net.URLDecoder;
+import java.net.URLEncoder;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * Drives {@link ScriptHttpClient} on a plain JVM for the project's tests,
+ * which talk to it over stdin and stdout: one command a line, its reply a
+ * line, each a list of URL-encoded words separated by spaces, the first word
+ * the command's id. Requests run at once on threads of their own, so replies
+ * come in any order.
+ *
+ * <pre>
+ * ID send METHOD URL BODY MAX_BYTES [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
+ *   ID response STATUS STATUS_TEXT BODY  |  ID failure DESCRIPTION
+ * ID install-jar     a CookieManager accepting every cookie becomes the default handler
+ *   ID ok
+ * ID store-cookie URL SET_COOKIE     as if a response from URL had set it
+ *   ID ok
+ * ID jar             every cookie the jar holds
+ *   ID cookies [NAME=VALUE]...
+ * ID plain URL       a GET through a bare HttpURLConnection, as the rest of the process makes them
+ *   ID response STATUS STATUS_TEXT BODY
+ * </pre>
+ */
+public final class ScriptHttpClientDriver {
+
+    private static final PrintStream out = new PrintStream(System.out, true, StandardCharsets.UTF_8);
+    private static CookieManager jar;
+
+    public static void main(String[] args) throws IOException {
+        ScriptHttpClient client = new ScriptHttpClient(10_000, 10_000);
+        ExecutorService requests = Executors.newCachedThreadPool();
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        for (String line; (line = in.readLine()) != null; ) {
+            List<String> words = decode(line);
+            String id = words.get(0);
+            List<String> rest = words.subList(2, words.size());
+            switch (words.get(1)) {
+                case "send":
+                    requests.execute(() -> reply(id, send(client, rest)));
+                    break;
+                case "plain":
+                    requests.execute(() -> reply(id, plainGet(rest.get(0))));
+                    break;
+                case "install-jar":
+                    jar = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
+                    CookieHandler.setDefault(jar);
+                    reply(id, List.of("ok"));
+                    break;
+                case "store-cookie":
+                    reply(id, storeCookie(rest.get(0), rest.get(1)));
+                    break;
+                case "jar":
+                    reply(id, jarContents());
+                    break;
+                default:
+                    reply(id, List.of("failure", "unknown command " + words.get(1)));
+            }
+        }
+        requests.shutdown();
+    }
+
+    private static List<String> send(ScriptHttpClient client, List<String> words) {
+        String body = words.get(2).equals("-") ? null : words.get(2).substring(1);
+        List<String[]> headers = new ArrayList<>();
+        for (int i = 4; i + 1 < words.size(); i += 2) headers.add(new String[] { words.get(i), words.get(i + 1) });
+        try {
+            ScriptHttpClient.Response response = client.send(
+                new ScriptHttpClient.Request(words.get(0), words.get(1), headers, body, Integer.parseInt(words.get(3)))
+            );
+            return List.of("response", String.valueOf(response.status), response.statusText, response.body);
+        } catch (ScriptHttpClient.Failure failure) {
+            return List.of("failure", failure.getMessage());
+        }
+    }
+
+    private static List<String> plainGet(String url) {
+        try {
+            HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+            int status = connection.getResponseCode();
+            try (InputStream body = connection.getInputStream()) {
+                String text = new String(body.readAllBytes(), StandardCharsets.UTF_8);
+                return List.of("response", String.valueOf(status), String.valueOf(connection.getResponseMessage()), text);
+            }
+        } catch (IOException error) {
+            return List.of("failure", String.valueOf(error));
+        }
+    }
+
+    private static List<String> storeCookie(String url, String setCookie) {
+        try {
+            // Through the default handler, which by now may be the shield: this thread is not a script's request.
+            CookieHandler.getDefault().put(URI.create(url), Map.of("Set-Cookie", Collections.singletonList(setCookie)));
+            return List.of("ok");
+        } catch (IOException error) {
+            return List.of("failure", String.valueOf(error));
+        }
+    }
+
+    private static List<String> jarContents() {
+        List<String> words = new ArrayList<>();
+        words.add("cookies");
+        if (jar != null) for (HttpCookie cookie : jar.getCookieStore().getCookies()) words.add(cookie.getName() + "=" + cookie.getValue());
+        return words;
+    }
+
+    private static void reply(String id, List<String> words) {
+        List<String> line = new ArrayList<>();
+        line.add(id);
+        line.addAll(words);
+        StringBuilder text = new StringBuilder();
+        for (String word : line) {
+            if (text.length() > 0) text.append(' ');
+            text.append(URLEncoder.encode(word, StandardCharsets.UTF_8));
+        }
+        synchronized (out) {
+            out.println(text);
+        }
+    }
+
+    private static List<String> decode(String line) {
+        List<String> words = new ArrayList<>();
+        for (String word : Arrays.asList(line.split(" ", -1))) words.add(URLDecoder.decode(word, StandardCharsets.UTF_8));
+        return words;
+    }
+}

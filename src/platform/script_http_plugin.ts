@@ -1,0 +1,31 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** One request as the native side takes it: checked, its headers final. */
+export interface NativeHttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  /** Sent as UTF-8; null for none. */
+  readonly body: string | null;
+  /** A larger response body fails the request. */
+  readonly maxBodyBytes: number;
+}
+
+/** A whole response of any status; `statusText` is empty when the server gave none. */
+export interface NativeHttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+}
+
+/**
+ * The app's own native plugin for scripts' requests (ScriptHttpPlugin.java):
+ * plain HttpURLConnection with no cookie jar and no cache. It rejects with
+ * the failure's description as the message.
+ */
+export interface ScriptHttpPlugin {
+  request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+}
+
+/** The production plugin, reached through the native bridge; only the Android package has it. */
+export const scriptHttpPlugin: ScriptHttpPlugin = registerPlugin<ScriptHttpPlugin>('ScriptHttp');
