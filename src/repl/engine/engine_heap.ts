@@ -465,7 +465,8 @@ export class EngineHeap {
 
   /** At least `count` 4-byte scratch cells for argument arrays; 0 when out of memory. */
   private _cellsFor(count: number): number {
-    if (count > this._cellCount) {
+    // Never a zero-cell array: the allocator's 0 would read as "out of memory".
+    if (this._cells === 0 || count > this._cellCount) {
       const size = Math.max(count, 8, this._cellCount * 2);
       const cells = this._emscripten._malloc(size * 4);
       if (cells === 0) return 0;
