@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadScriptEngine, type ScriptRuntime } from './script_runtime';
 import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
-import { MAX_BOUND_CHAIN } from './engine/forwarding_stand_ins';
+import { MAX_BOUND_CHAIN } from './engine/index';
 
 beforeAll(() => loadScriptEngine());
 

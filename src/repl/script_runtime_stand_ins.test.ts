@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnginePool } from './engine/engine_module';
+import { newEnginePool } from './engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from './script_runtime';
 import { newBareEngine, type BareEngine } from './testing/bare_engine';
 import { newRuntimeInState } from './testing/engine_states';

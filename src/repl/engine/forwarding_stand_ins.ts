@@ -1,5 +1,5 @@
 import type { QuickJSContext } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import type { HostFunctions } from './host_functions';
 import { StandInGroup } from './stand_in_group';
 import type { StackBudget } from './stack_budget';
@@ -95,9 +95,9 @@ export class ForwardingStandIns {
 
   private _bind(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
     const heap = this._heap;
-    if (!heap.isForwarding(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
+    if (!heap.objects.isForwarding(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
     this._budget.restrictToParseSafe();
-    if (heap.isProxy(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
+    if (heap.objects.isProxy(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
     const depth = heap.callThrough(this._helpers[_Helper.ChainDepth], heap.undefinedPtr, [self]);
     if (heap.tagOf(depth) === ValueTag.Exception) return depth;
     try {
@@ -128,7 +128,7 @@ export class ForwardingStandIns {
 
   /** A proxy about to wrap a proxy or a bound function (as its target or its handler): see the class. */
   private _noteWrapping(args: readonly ValuePtr[]): void {
-    if (this._heap.isForwarding(this._arg(args, 0)) || this._heap.isForwarding(this._arg(args, 1))) this._budget.restrictToParseSafe();
+    if (this._heap.objects.isForwarding(this._arg(args, 0)) || this._heap.objects.isForwarding(this._arg(args, 1))) this._budget.restrictToParseSafe();
   }
 
   private _arg(args: readonly ValuePtr[], index: number): ValuePtr {

@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import { mentionsEval } from './eval_mention';
 import type { HostFunctions } from './host_functions';
 import { StandInGroup } from './stand_in_group';
@@ -56,7 +56,7 @@ export class NativeStandIns {
     this._constructorAddresses = standIns.slice(0, 4).map((handle) => _heap.objectAddress(_heap.pointerOf(handle)));
     this._plainCallAddress = _heap.objectAddress(this._originals[_Original.PlainCall]);
     this._prototypeKey = this._group.own(context.newString('prototype'));
-    this._group.own(_heap.adopt(_heap.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
+    this._group.own(_heap.adopt(_heap.stack.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
   }
 
   dispose(): void {
@@ -93,7 +93,7 @@ export class NativeStandIns {
 
   /** Calls `original` under the limit that work of the kind `bound` may have at the caller's depth. */
   private _guarded(bound: keyof HostStackBounds, argv: number, original: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
-    const saved = this._budget.enter(bound, this._heap.stackPointerAt(argv));
+    const saved = this._budget.enter(bound, this._heap.stack.stackPointerAt(argv));
     try {
       return this._heap.callThrough(original, self, args);
     } finally {

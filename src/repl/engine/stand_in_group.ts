@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import type { EngineHeap, ValuePtr } from './engine_heap';
+import type { EngineHeap, ValuePtr } from './raw/engine_heap';
 
 /**
  * The handles of a group of stand-ins and of what their guest script gave

@@ -1,5 +1,4 @@
-import { newEnginePool } from '../engine/engine_module';
-import { ENGINE_STACK_LIMIT } from '../engine/stack_limits';
+import { newEnginePool, ENGINE_STACK_LIMIT } from '../engine/index';
 
 /** The engine of the app's own build with nothing of the runtime's in it: no stand-ins, no guards, no globals of the host's. */
 export interface BareEngine {
