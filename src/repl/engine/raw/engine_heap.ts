@@ -1,9 +1,11 @@
 /**
- * Raw access to the engine's memory and to the binding library's internals.
+ * Raw access to the engine's memory and to the binding library's internals:
+ * values and calls. Objects read in place are in objects_in_place.ts, the
+ * stack check and the context's records in stack_records.ts.
  *
  * Written against quickjs-emscripten-core 0.32.0 with
  * @jitl/quickjs-wasmfile-release-sync 0.32.0 (QuickJS 2025-09-13, wasm32).
- * Nothing else in the program reads the engine's memory or reaches past the
+ * Nothing outside this folder reads the engine's memory or reaches past the
  * library's public surface; `checkEngineLayout` (engine_layout_check.ts)
  * verifies at start-up every layout assumed here. What is worked around:
  *
@@ -24,7 +26,7 @@
  *   host-reference map is told, and we listen there.
  * - The library cannot tell a proxy from another object without running the
  *   proxy's traps, nor say how many keys an enumeration would make; completion
- *   reads both from the object's header (see "objects read in place").
+ *   reads both from the object's header (objects_in_place.ts).
  */
 import { WeakLifetime, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from '../engine_module';
