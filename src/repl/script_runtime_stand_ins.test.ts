@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEnginePool } from './engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from './script_runtime';
-import { newBareEngine, type BareEngine } from './testing/bare_engine';
+import { BARE_ENGINE_BROKE, newBareEngine, type BareEngine } from './testing/bare_engine';
 import { newRuntimeInState } from './testing/engine_states';
 import { fillUntilReplaced } from './testing/memory_fill';
 import { ARGUMENT_LISTS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, describedProgram } from './testing/stand_in_cases';
@@ -53,12 +53,29 @@ function _throughRuntime(runtime: ScriptRuntime, program: string): string {
   return typeof result.value === 'string' ? result.value : `not a text: ${result.text}`;
 }
 
+/** A description of the engine's own error for a runaway: the stack's or the memory's end. */
+const _RUNAWAY = /^threw object proto=a InternalError prototype .*message:wc:string (stack overflow|out of memory);/s;
+
+/**
+ * Whether the runtime's text is the bare engine's. A runaway is the one
+ * allowed difference: the runtime's stand-ins lower the stack limit for the
+ * paths that cost the host more (see the README), so where the program broke
+ * the bare engine (its stack check came too late for the host) or ran away
+ * into the stack's or the memory's end, the runtime may end it earlier, in
+ * the engine's own error for a stack overflow.
+ */
+function _sameOutcome(bareText: string, runtimeText: string): boolean {
+  if (runtimeText === bareText) return true;
+  const ranAway = bareText.startsWith(BARE_ENGINE_BROKE) || _RUNAWAY.test(bareText);
+  return ranAway && _RUNAWAY.exec(runtimeText)?.[1] === 'stack overflow';
+}
+
 /** The cases whose text through the runtime differs from the bare engine's, each with both texts. */
 function _differences(cases: readonly _Case[], bare: BareEngine, run: (program: string) => string): string[] {
   return cases.flatMap(([name, program]) => {
     const expected = bare.evaluate(program);
     const actual = run(program);
-    return actual === expected ? [] : [`${name}\n  bare:    ${expected.slice(0, 600)}\n  runtime: ${actual.slice(0, 600)}`];
+    return _sameOutcome(expected, actual) ? [] : [`${name}\n  bare:    ${expected.slice(0, 600)}\n  runtime: ${actual.slice(0, 600)}`];
   });
 }
 
@@ -149,13 +166,14 @@ describe('programs made of the stand-ins', () => {
     .chain(([first, second, third]) => fc.integer({ min: 1, max: 3 }).map((length) => [first, second, third].slice(0, length)))
     .map((calls) => `(() => { ${calls.map((c, i) => `const v${i} = ${c};`).join(' ')} return v${calls.length - 1}; })()`);
 
-  it('give what the bare engine gives', async () => {
+  it('give what the bare engine gives, or end where it breaks in the engine\'s own error', async () => {
     const runtime = await newRuntimeInState('fresh');
     try {
       fc.assert(
         fc.property(program, (expression) => {
           const source = describedProgram(expression);
-          expect(_throughRuntime(runtime, source)).toBe(bare.evaluate(source));
+          const [expected, actual] = [bare.evaluate(source), _throughRuntime(runtime, source)];
+          expect(_sameOutcome(expected, actual), `bare:    ${expected}\nruntime: ${actual}`).toBe(true);
         }),
         { numRuns: 300 },
       );

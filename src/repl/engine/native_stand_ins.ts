@@ -7,6 +7,8 @@ import type { HostStackBounds, StackBudget } from './stack_budget';
 import standInsSource from './guest/native_stand_ins.js?raw';
 
 const _CONSTRUCTOR_NAMES = ['Function', 'AsyncFunction', 'GeneratorFunction', 'AsyncGeneratorFunction'];
+/** What a source that mentions `eval` holds: the word, or an escape that may spell it (see `mentionsEval`). */
+const _MENTION_MARKS = ['eval', '\\u'];
 const enum _Original {
   Parse = 4,
   Stringify = 5,
@@ -87,6 +89,8 @@ export class NativeStandIns {
   /** A text without the identifier `eval`; anything else would be converted by script code the host does not run ahead. */
   private _isSafeSource(ptr: ValuePtr): boolean {
     if (!this._heap.isString(ptr)) return false;
+    // Most sources are short 8-bit texts, read in place: only one that may mention it is read whole.
+    if (this._heap.shortTextHolds(ptr, _MENTION_MARKS) === false) return true;
     const text = this._heap.readString(ptr);
     return text !== undefined && !mentionsEval(text);
   }

@@ -111,6 +111,32 @@ export class EngineHeap {
   }
 
   /**
+   * Whether the short string of 8-bit characters at `ptr` holds any of the
+   * ASCII `words`, read in place without making a copy; undefined for any
+   * other string (the caller reads it whole).
+   */
+  shortTextHolds(ptr: ValuePtr, words: readonly string[]): boolean | undefined {
+    if (!this.readsStringsInPlace || this.tagOf(ptr) !== ValueTag.String) return undefined;
+    const string = this._heapWords()[ptr >> 2];
+    const header = this._heapWords()[(string >> 2) + 1];
+    // The header's top bit marks 16-bit characters.
+    if (header < 0 || (header & 0x7fffffff) > SHORT_TEXT) return undefined;
+    const bytes = this._heapBytes();
+    const start = string + STRING_CHARS;
+    const end = start + (header & 0x7fffffff);
+    return words.some((word) => {
+      const first = word.charCodeAt(0);
+      for (let at = start; at + word.length <= end; at++) {
+        if (bytes[at] !== first) continue;
+        let i = 1;
+        while (i < word.length && bytes[at + i] === word.charCodeAt(i)) i++;
+        if (i === word.length) return true;
+      }
+      return false;
+    });
+  }
+
+  /**
    * Reads the string at `ptr` without loss (NUL characters and lone surrogates
    * included), or undefined when the engine could not make its UTF-8 copy.
    */
