@@ -172,6 +172,8 @@ describe('code that may make a direct eval', () => {
     ['a submission that spells it with escapes', "typeof ev\\u0061l"],
     ['a submission that merely names it', "'eval'"],
     ["a function constructor's source", "new Function('return ev' + 'al')"],
+    ["a function constructor's source made as one short text", 'new Function(String.fromCharCode(101, 118, 97, 108))'],
+    ["a function constructor's source with an escape", "new Function('ev' + String.fromCharCode(92) + 'u0061l')"],
     ["an indirect eval's text", "(0, globalThis['ev' + 'al'])('typeof ev' + 'al')"],
     ['a function constructor given a non-text', "new Function({ toString: () => 'return 1' })"],
   ])('puts the engine under the parse-safe limit for good: %s', async (_name, code) => {
