@@ -37,6 +37,7 @@ import { NAME_KEYS_FLAGS, OWN_KEYS_FLAGS, SHORT_TEXT, STRING_CHARS } from './eng
 import { MemoryViews } from './memory_views';
 import { ObjectsInPlace } from './objects_in_place';
 import { StackRecords } from './stack_records';
+import { routeContextHostCalls } from './host_call_router';
 
 export { ValueTag, type ValuePtr };
 
@@ -65,6 +66,8 @@ export class EngineHeap {
   /** Scratch cells for out-values and argument arrays; grown on demand, freed at dispose. */
   private _cells = 0;
   private _cellCount = 0;
+  /** Removes this context's route of host calls. */
+  private _unroute: (() => void) | undefined;
   /** Whether short strings are read straight from memory; set once the layout check has passed. */
   readsStringsInPlace = false;
 
@@ -291,15 +294,14 @@ export class EngineHeap {
 
   /** Routes calls of the functions `find` knows to `entry`; the library's own take its entry. */
   routeHostCalls<F>(find: (fnId: number) => F | undefined, entry: HostCallEntry<F>): void {
-    const callbacks = this._library.cToHostCallbacks;
-    const libraryEntry = callbacks.callFunction;
-    callbacks.callFunction = (ctx, thisPtr, argc, argv, fnId) => {
+    this._unroute?.();
+    this._unroute = routeContextHostCalls(this._emscripten, this._ctx, (thisPtr, argc, argv, fnId) => {
       const fn = find(fnId);
-      if (fn === undefined) return libraryEntry(ctx, thisPtr, argc, argv, fnId);
+      if (fn === undefined) return undefined;
       const args: ValuePtr[] = [];
       for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
       return entry(fn, args, thisPtr, argv) ?? 0;
-    };
+    });
   }
 
   /** Calls `listener` with the id of every host reference the engine releases. */
@@ -320,6 +322,8 @@ export class EngineHeap {
 
   /** Frees the scratch cells; the context itself is disposed by its owner. */
   dispose(): void {
+    this._unroute?.();
+    this._unroute = undefined;
     if (this._cells) this._emscripten._free(this._cells);
     this._cells = 0;
     this._cellCount = 0;
