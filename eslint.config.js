@@ -11,6 +11,7 @@ import tseslint from 'typescript-eslint';
  * "writable" are the ones a guest script assigns by name.
  */
 const guestGlobals = {
+  InternalError: 'readonly',
   sendMessage: 'readonly',
   console: 'readonly',
   setTimeout: 'readonly',

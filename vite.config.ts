@@ -1,22 +1,7 @@
-import { fileURLToPath } from 'node:url';
-import { createServer, defineConfig, type Alias, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/content_security_policy.ts';
-
-const _BROWSER_LOADER = './node_modules/@jitl/quickjs-wasmfile-release-sync/dist/emscripten-module.browser.mjs';
-
-/**
- * Makes the app's modules load the engine's browser loader when they run in
- * Node (unit tests, benchmarks, the start screen drawn at build time): the
- * loader's Node build awaits an import before it instantiates, and the
- * browser build, which the app ships, instantiates at once in Node too
- * (src/repl/engine/engine_loader.ts).
- */
-export const ENGINE_LOADER_ALIAS: Alias = {
-  find: /^@jitl\/quickjs-wasmfile-release-sync\/emscripten-module$/,
-  replacement: fileURLToPath(new URL(_BROWSER_LOADER, import.meta.url)),
-};
 
 /**
  * Starts downloading and compiling the engine's WebAssembly from the page
@@ -75,7 +60,6 @@ function prerenderStartScreen(): Plugin {
           logLevel: 'error',
           appType: 'custom',
           plugins: [react()],
-          resolve: { alias: [ENGINE_LOADER_ALIAS] },
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
         });

@@ -1,11 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { ENGINE_LOADER_ALIAS } from './vite.config';
 
 // Benchmarks run as Vitest files so that they load the app's modules as the
 // app does (guest scripts as text, the engine's WebAssembly); they measure and
 // write results, and never fail on a target.
 export default defineConfig({
-  resolve: { alias: [ENGINE_LOADER_ALIAS] },
   test: {
     include: ['bench/**/*.bench-run.ts'],
     environment: 'node',

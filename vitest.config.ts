@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { ENGINE_LOADER_ALIAS } from './vite.config';
 
+// No alias for the engine's loader: the binding picks the build that loads at once in Node itself.
 export default defineConfig({
-  resolve: { alias: [ENGINE_LOADER_ALIAS] },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build_plugins/**/*.test.ts'],
     environment: 'node',

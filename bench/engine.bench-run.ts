@@ -175,6 +175,8 @@ const STAND_IN_CALLS: Record<string, string> = {
   'JSON.stringify of a small object': "JSON.stringify({ a: 1, b: [1, 2], c: 'x' })",
   'JSON.parse of a small text': 'JSON.parse(\'{"a":1,"b":[1,2],"c":"x"}\')',
   "new Function('return 1')": "new Function('return 1')",
+  'binding a function': 'fn.bind(null, 1)',
+  'new Proxy of a plain object': 'new Proxy({}, {})',
 };
 
 it('the stand-ins: a call through each, and without them', () => {
@@ -183,7 +185,7 @@ it('the stand-ins: a call through each, and without them', () => {
   const calls = 10_000;
   const rows: BenchRow[] = [];
   for (const [name, call] of Object.entries(STAND_IN_CALLS)) {
-    const loop = `for (let i = 0; i < ${calls}; i++) ${call}; 0`;
+    const loop = `var fn = function (a, b) {}; for (let i = 0; i < ${calls}; i++) ${call}; 0`;
     const samples = { guarded: [] as number[], plain: [] as number[] };
     for (let round = 0; round < ROUNDS + WARMUP; round++) {
       const [g, p] = [timeRounds(() => guarded.evaluateScript(loop), 1, 0)[0], timeRounds(() => plain.evaluateScript(loop), 1, 0)[0]];

@@ -4,7 +4,7 @@
 // door deep, then checks that the engine still works and kept the definition.
 // Built by doors.mjs with Vite (the runtime imports guest scripts as `?raw`
 // text): a Node library and a page for Chromium.
-import { newEnginePool, type EngineCompiler, type EnginePool } from '../../src/repl/engine/engine_module';
+import { newEnginePool, type EngineCompiler, type EnginePool } from '../../src/repl/engine/index';
 import { ENGINE_PARSE_STACK_LIMIT, ScriptRuntime, type ScriptResult } from '../../src/repl/script_runtime';
 
 /** One trial: what runs before (outside the measured submission) and the submission itself. */

@@ -9,6 +9,9 @@
 export {};
 
 declare global {
+  /** The engine's own error for a runaway: a stack overflow, an interrupt, an allocation that failed. */
+  var InternalError: ErrorConstructor;
+
   /**
    * The host's message channel (installed by channel_bridge.js): hands `json` to
    * the host's handler for channel `name` and gives back the handler's answer.

@@ -72,13 +72,27 @@ describe('the layers of the source', () => {
   it('keeps product files under 400 lines', () => {
     const long = files
       .map(({ file, path }) => ({ path, lines: readFileSync(file, 'utf8').split('\n').length }))
-      .filter(({ path, lines }) => lines > (_LONGER_FILES[path] ?? 400));
+      .filter(({ lines }) => lines > 400);
     expect(long).toEqual([]);
   });
-});
 
-/**
- * Files allowed to be longer: the engine's raw memory access stays in one
- * file, so that nothing else in the program reads the engine's memory.
- */
-const _LONGER_FILES: Record<string, number> = { 'repl/engine/engine_heap.ts': 500 };
+  it('reaches the engine binding only through its entry', () => {
+    const past = files.flatMap(({ file, path }) =>
+      path.startsWith('repl/engine/')
+        ? []
+        : _imports(file)
+            .filter((target) => target.startsWith('repl/engine/') && target !== 'repl/engine/index.ts')
+            .map((target) => `${path} -> ${target}`),
+    );
+    expect(past).toEqual([]);
+  });
+
+  it('keeps raw access to the engine\'s memory and the library\'s internals in the raw folder', () => {
+    // Views of the memory's contents, the library's FFI and loader, and its internal classes and fields.
+    const raw =
+      /new (?:Int8|Uint8|Int16|Uint16|Int32|Uint32|Float64)Array\([^)]*buffer|\bgetFFI\(|\bQTS_[A-Za-z]+|\b(?:cToHostCallbacks|hostRefs|WeakLifetime)\b|emscripten-module|-sync\/ffi|as unknown as (?:Library|Emscripten)/;
+    const reaching = files.filter(({ file }) => raw.test(readFileSync(file, 'utf8'))).map(({ path }) => path);
+    expect(reaching.filter((path) => path.startsWith('repl/engine/raw/')).length).toBeGreaterThanOrEqual(4);
+    expect(reaching.filter((path) => !path.startsWith('repl/engine/raw/'))).toEqual([]);
+  });
+});

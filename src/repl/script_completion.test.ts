@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserTimers } from '../platform/timers';
-import { MAX_LISTED_KEYS } from './engine/property_names';
-import { learnObjectLayout } from './engine/engine_layout_check';
+import { MAX_LISTED_KEYS } from './engine/index';
+import { learnObjectLayout } from './engine/raw/engine_layout_check';
 import { AUXILIARY_GLOBALS } from './scripting/auxiliary_globals';
 import { loadScriptEngine, ScriptRuntime, type PropertyName, type ScriptRuntimeOptions } from './script_runtime';
 import { newRuntimeInState } from './testing/engine_states';
@@ -67,7 +67,7 @@ describe.each(['fresh', 'grown'] as const)('completion names on a %s engine', (s
   afterAll(() => runtime.dispose());
 
   it('reads the layout it relies on', () => {
-    expect(runtime.session.heap.readsObjectsInPlace).toBe(true);
+    expect(runtime.session.heap.objects.readsObjectsInPlace).toBe(true);
   });
 
   it.each<[string, string[], string[], string[]]>([
@@ -275,8 +275,8 @@ describe('completion names under their bounds', () => {
     // Plain objects where the check expects arrays, a function, proxies and a String object.
     const misleading = (source: string) =>
       context.unwrapResult(context.evalCode(source.includes('new Proxy') ? '[{}, {}, {}, {}, {}, {}, {}, {}, {}]' : source));
-    heap.objectLayout = learnObjectLayout(heap, misleading);
-    expect(heap.readsObjectsInPlace).toBe(false);
+    heap.objects.layout = learnObjectLayout(heap, misleading);
+    expect(heap.objects.readsObjectsInPlace).toBe(false);
     expect(runtime.completionNames([])).toEqual([]);
     expect(runtime.completionNames(['Math'])).toEqual([]);
     expect(runtime.boundGlobalNames(['Math'])).toEqual([]);

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WAIT } from './testing/waiting';
-import { EngineBrokenError } from './engine/engine_failures';
-import { ENGINE_MEMORY_MAX_BYTES, instantiateEngine, newEnginePool, type EnginePool } from './engine/engine_module';
-import { CALL_MEMORY_ALLOWANCE_BYTES, SCRIPT_MEMORY_RESERVE_BYTES } from './engine/engine_memory';
+import { EngineBrokenError, ENGINE_MEMORY_MAX_BYTES, instantiateEngine, newEnginePool, type EnginePool, CALL_MEMORY_ALLOWANCE_BYTES, SCRIPT_MEMORY_RESERVE_BYTES } from './engine/index';
 import {
   ENGINE_REPLACEMENT_DUE_TEXT,
   ENGINE_RESTARTED_TEXT,

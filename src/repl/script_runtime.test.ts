@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HostObject, ScriptError, type HostValue } from './engine/host_value';
+import { HostObject, ScriptError, type HostValue } from './engine/index';
 import {
   channelRegistry,
   ENGINE_RESTARTED_TEXT,

@@ -1,9 +1,4 @@
-import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool } from './engine/engine_module';
-import { EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome } from './engine/engine_session';
-import { describeError } from './engine/engine_failures';
-import { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits } from './engine/stack_limits';
-import type { PropertyName, PropertyNames } from './engine/property_names';
-import { HostFailure, ScriptError, type HostValue } from './engine/host_value';
+import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool, EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, describeError, DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits, type PropertyName, type PropertyNames, HostFailure, ScriptError, type HostValue } from './engine/index';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
 import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';

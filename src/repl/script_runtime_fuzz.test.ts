@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptRuntime, ScriptResult, valueText } from './script_runtime';
 import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
-import type { HostValue } from './engine/host_value';
+import type { HostValue } from './engine/index';
 
 /** Generated cases per property; FUZZ_RUNS raises it for a long run. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2_500);

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONVERSION_DEPTH } from './engine/to_host';
+import { MAX_CONVERSION_DEPTH, type HostValue } from './engine/index';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 import { MAX_VALUE_TEXT } from './scripting/value_text';
-import type { HostValue } from './engine/host_value';
 
 beforeAll(async () => {
   await loadScriptEngine();

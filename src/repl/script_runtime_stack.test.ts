@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadScriptEngine, type ScriptRuntime } from './script_runtime';
 import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
+import { MAX_BOUND_CHAIN } from './engine/index';
 
 beforeAll(() => loadScriptEngine());
 
@@ -97,12 +98,13 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ['new', 'new chained()'],
     ['Reflect.construct', 'Reflect.construct(chained, [])'],
     ['a call', 'chained()'],
-  ])('binds a bound function\'s target instead, so %s through 100,000 binds is one level deep', (_name, use) => {
-    const outcome = valueOf(
+  ])(`binds ${MAX_BOUND_CHAIN} deep and refuses deeper with the engine's runaway error; %s through the deepest chain at the stack's edge keeps the engine`, (_name, use) => {
+    const refused = valueOf(
       runtime,
-      `var chained = function () { return 9 }; for (let i = 0; i < 1e5; i++) { chained = chained.bind(null); Object.defineProperty(chained, 'name', { value: 0 }) } typeof ${use}`,
+      'var chained = function () { return 9 }, binds = 0; try { for (;;) { chained = chained.bind(null); binds++ } } catch (e) { [e instanceof InternalError, String(e), binds].join() }',
     );
-    expect(['object', 'number']).toContain(outcome);
+    expect(refused).toBe(`true,InternalError: stack overflow,${MAX_BOUND_CHAIN}`);
+    expect(valueOf(runtime, `atEdge(() => typeof ${use})`)).toMatch(/^gave (object|number)$|stack overflow/);
     expect(valueOf(runtime, 'chained = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
   });
 
@@ -110,6 +112,7 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ['new through bound functions', "function R1(n) { if (n) new B1(n - 1) } var B1 = R1.bind(null).bind(null).bind(null); try { new B1(1e9) } catch (e) { String(e) }"],
     ['Reflect.construct through bound functions', 'function R2(n) { if (n) Reflect.construct(B2, [n - 1]) } var B2 = R2.bind(null, 1).bind(null); try { new B2(1e9) } catch (e) { String(e) }'],
     ['new through a bound function and a proxy', 'function R3(n) { if (n) new B3(n - 1) } var B3 = new Proxy(R3, {}).bind(null); try { new B3(1e9) } catch (e) { String(e) }'],
+    ['new through the deepest chain of bound functions', `function R5(n) { if (n) new B5(n - 1) } var B5 = R5; for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) B5 = B5.bind(null); try { new B5(1e9) } catch (e) { String(e) }`],
     ['new through nested proxies', 'function R4(n) { if (n) new P4(n - 1) } var P4 = R4; for (let i = 0; i < 31; i++) P4 = new Proxy(P4, {}); try { new P4(1e9) } catch (e) { String(e) }'],
   ])('a recursion through %s ends in the engine\'s own error, and definitions stay', (_name, code) => {
     expect(valueOf(runtime, code)).toMatch(/stack overflow/);
@@ -169,6 +172,8 @@ describe('code that may make a direct eval', () => {
     ['a submission that spells it with escapes', "typeof ev\\u0061l"],
     ['a submission that merely names it', "'eval'"],
     ["a function constructor's source", "new Function('return ev' + 'al')"],
+    ["a function constructor's source made as one short text", 'new Function(String.fromCharCode(101, 118, 97, 108))'],
+    ["a function constructor's source with an escape", "new Function('ev' + String.fromCharCode(92) + 'u0061l')"],
     ["an indirect eval's text", "(0, globalThis['ev' + 'al'])('typeof ev' + 'al')"],
     ['a function constructor given a non-text', "new Function({ toString: () => 'return 1' })"],
   ])('puts the engine under the parse-safe limit for good: %s', async (_name, code) => {

@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import type { EngineHeap, ValuePtr } from './engine_heap';
+import type { EngineHeap, ValuePtr } from './raw/engine_heap';
 import intrinsicsSource from './guest/intrinsics.js?raw';
 
 /** What the host's conversion needs to know of an object (see guest/intrinsics.js). */

@@ -1,5 +1,5 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { loadEngineNow } from './engine_loader';
+import { loadEngineNow } from './raw/engine_loader';
 import { EngineMemory } from './engine_memory';
 
 /** What each engine module starts with: the engine's own default. */

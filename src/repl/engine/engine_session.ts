@@ -1,9 +1,9 @@
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
 import type { EngineModule } from './engine_module';
 import type { EngineMemory } from './engine_memory';
-import { EngineHeap, ValueTag, type ValuePtr } from './engine_heap';
+import { EngineHeap, ValueTag, type ValuePtr } from './raw/engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
-import { checkEngineLayout, stackLayoutHolds } from './engine_layout_check';
+import { checkEngineLayout, stackLayoutHolds } from './raw/engine_layout_check';
 import { mentionsEval } from './eval_mention';
 import { ForwardingStandIns } from './forwarding_stand_ins';
 import { NativeStandIns } from './native_stand_ins';
@@ -98,7 +98,7 @@ export class EngineSession {
     const standIns = options.standIns !== false;
     const guarded = standIns && stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
     const parseSafe = Math.min(options.stackLimit, options.parseStackLimit);
-    this._budget = new StackBudget(this.heap, guarded ? options.stackLimit : parseSafe, parseSafe);
+    this._budget = new StackBudget(this.heap.stack, guarded ? options.stackLimit : parseSafe, parseSafe);
     this._runtime.setMaxStackSize(this._budget.runningLimit);
     this._hostFunctions = new HostFunctions(
       this.heap,

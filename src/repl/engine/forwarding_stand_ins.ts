@@ -1,5 +1,5 @@
 import type { QuickJSContext } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import type { HostFunctions } from './host_functions';
 import { StandInGroup } from './stand_in_group';
 import type { StackBudget } from './stack_budget';
@@ -10,30 +10,43 @@ const enum _Helper {
   Revocable = 1,
   Bind = 2,
   Construct = 3,
-  NoteBound = 4,
-  BindFlat = 5,
+  ChainDepth = 4,
+  NoteDepth = 5,
   Pair = 6,
-  IsFunction = 7,
+  Overflow = 7,
+  OverflowArgs = 8,
+  WithoutConstructFrame = 9,
+  PlainCall = 10,
 }
+
+/**
+ * The deepest chain of bound functions that binding may make. `new` through
+ * a chain of bound functions counts almost no engine stack per level; under
+ * the parse-safe limit (19 KiB), measured in Node, a recursion through a
+ * chain of 64 overflows the engine's stack first up to a limit of 57 KiB at
+ * least: this keeps three times that margin. No real program binds this deep.
+ */
+export const MAX_BOUND_CHAIN = 32;
 
 /**
  * The host's stand-ins for the Proxy constructor, `Proxy.revocable` and
  * `Function.prototype.bind`. The engine follows a proxy or a bound function to
  * what it wraps in native code that costs the host far more stack than
- * running code does, and `new` of a bound function counts no engine stack at
- * all, so a recursion through a chain of them can overflow the host's stack
- * under any limit. So no chain is ever more than one bound function deep:
- * binding a bound function binds its target instead, with the name and
- * length nesting would give (no script can tell the two apart); and a proxy
- * that wraps a proxy or a bound function, or a bound proxy, puts the engine
- * under its parse-safe limit, where every level of a proxy chain is counted
- * with a wide margin. A proxy or binding of anything else costs the raw
- * reading of a class id or two. Owned by the session.
+ * running code does, and `new` of a bound function counts almost no engine
+ * stack at all, so a recursion through a chain of them can overflow the
+ * host's stack under the running limit. So a proxy that wraps a proxy or a
+ * bound function, a bound proxy, and a bound function of a bound function
+ * put the engine under its parse-safe limit, where every level of a proxy
+ * chain is counted with a wide margin; and a chain of bound functions deeper
+ * than `MAX_BOUND_CHAIN` is refused with the engine's own error for a
+ * runaway, a catchable `InternalError: stack overflow`. What is made is the
+ * engine's own: a proxy or binding of anything else costs the raw reading of
+ * a class id or two. Owned by the session.
  */
 export class ForwardingStandIns {
   private readonly _group: StandInGroup;
   private readonly _helpers: ValuePtr[];
-  private readonly _proxyAddress: number;
+  private readonly _plainCallAddress: number;
 
   constructor(
     context: QuickJSContext,
@@ -47,8 +60,8 @@ export class ForwardingStandIns {
       hostFunctions.newStandIn('bind', false, (self, args) => this._bind(self, args)),
     ];
     this._group = new StandInGroup(context, _heap);
-    this._helpers = this._group.install(standInsSource, standIns, _Helper.IsFunction + 1);
-    this._proxyAddress = _heap.objectAddress(_heap.pointerOf(standIns[0]));
+    this._helpers = this._group.install(standInsSource, standIns, _Helper.PlainCall + 1, [context.newNumber(MAX_BOUND_CHAIN)]);
+    this._plainCallAddress = _heap.objectAddress(this._helpers[_Helper.PlainCall]);
   }
 
   dispose(): void {
@@ -58,15 +71,21 @@ export class ForwardingStandIns {
   private _proxy(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
     const heap = this._heap;
     const original = this._helpers[_Helper.Proxy];
-    // Called without `new`: the original says it needs one.
-    if (!this._isNewTarget(self)) return heap.callThrough(original, self, args);
+    // A plain call, however it was made, brings the bound `this` (see the guest script): the original says it needs `new`.
+    if (heap.tagOf(self) !== ValueTag.Object || heap.objectAddress(self) === this._plainCallAddress) {
+      return heap.callThrough(original, heap.undefinedPtr, args);
+    }
     this._noteWrapping(args);
     const list = heap.callThrough(this._helpers[_Helper.Pair], heap.undefinedPtr, [this._arg(args, 0), this._arg(args, 1)]);
     if (heap.tagOf(list) === ValueTag.Exception) return list;
-    const newTarget = heap.objectAddress(self) === this._proxyAddress ? original : self;
-    const made = heap.callThrough(this._helpers[_Helper.Construct], heap.undefinedPtr, [original, list, newTarget]);
+    // The original reads nothing of its new target.
+    const made = heap.callThrough(this._helpers[_Helper.Construct], heap.undefinedPtr, [original, list]);
     heap.free(list);
-    return made;
+    const error = heap.takeException(made);
+    if (error === undefined) return made;
+    const edited = heap.call(this._helpers[_Helper.WithoutConstructFrame], heap.undefinedPtr, [error]);
+    if (edited !== undefined) heap.free(edited);
+    return this._throwTaken(error);
   }
 
   private _revocable(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
@@ -76,37 +95,43 @@ export class ForwardingStandIns {
 
   private _bind(self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
     const heap = this._heap;
-    if (heap.isForwarding(self) && !heap.isProxy(self)) {
-      const flat = heap.callThrough(this._helpers[_Helper.BindFlat], heap.undefinedPtr, [self, ...args]);
-      if (heap.tagOf(flat) !== ValueTag.Undefined) return flat;
-      heap.free(flat);
+    if (!heap.objects.isForwarding(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
+    this._budget.restrictToParseSafe();
+    if (heap.objects.isProxy(self)) return heap.callThrough(this._helpers[_Helper.Bind], self, args);
+    const depth = heap.callThrough(this._helpers[_Helper.ChainDepth], heap.undefinedPtr, [self]);
+    if (heap.tagOf(depth) === ValueTag.Exception) return depth;
+    try {
+      if (heap.payloadOf(depth) === 0) return this._overflow();
+      const made = heap.callThrough(this._helpers[_Helper.Bind], self, args);
+      if (heap.tagOf(made) === ValueTag.Exception) return made;
+      const noted = heap.call(this._helpers[_Helper.NoteDepth], heap.undefinedPtr, [made, depth]);
+      if (noted !== undefined) heap.free(noted);
+      return made;
+    } finally {
+      heap.free(depth);
     }
-    if (heap.isForwarding(self)) this._budget.restrictToParseSafe();
-    const made = heap.callThrough(this._helpers[_Helper.Bind], self, args);
-    if (heap.tagOf(made) === ValueTag.Exception) return made;
-    const noted = heap.call(this._helpers[_Helper.NoteBound], heap.undefinedPtr, [made, self, ...args]);
-    if (noted !== undefined) heap.free(noted);
-    return made;
+  }
+
+  /** Throws the engine's own error for a runaway. */
+  private _overflow(): ValuePtr {
+    const heap = this._heap;
+    const error = heap.callThrough(this._helpers[_Helper.Construct], heap.undefinedPtr, [this._helpers[_Helper.Overflow], this._helpers[_Helper.OverflowArgs]]);
+    return heap.tagOf(error) === ValueTag.Exception ? error : this._throwTaken(error);
+  }
+
+  /** Throws `error`, which the caller owned, in the engine. */
+  private _throwTaken(error: ValuePtr): ValuePtr {
+    const thrown = this._heap.throwValue(error);
+    this._heap.free(error);
+    return thrown;
   }
 
   /** A proxy about to wrap a proxy or a bound function (as its target or its handler): see the class. */
   private _noteWrapping(args: readonly ValuePtr[]): void {
-    if (this._heap.isForwarding(this._arg(args, 0)) || this._heap.isForwarding(this._arg(args, 1))) this._budget.restrictToParseSafe();
+    if (this._heap.objects.isForwarding(this._arg(args, 0)) || this._heap.objects.isForwarding(this._arg(args, 1))) this._budget.restrictToParseSafe();
   }
 
   private _arg(args: readonly ValuePtr[], index: number): ValuePtr {
     return index < args.length ? args[index] : this._heap.undefinedPtr;
-  }
-
-  /** Whether `self` is a new target: the stand-in itself under `new`, or a function given to `Reflect.construct`. */
-  private _isNewTarget(self: ValuePtr): boolean {
-    const heap = this._heap;
-    if (heap.tagOf(self) !== ValueTag.Object) return false;
-    if (heap.objectAddress(self) === this._proxyAddress) return true;
-    const isFunction = heap.call(this._helpers[_Helper.IsFunction], heap.undefinedPtr, [self]);
-    if (isFunction === undefined) return false;
-    const answer = heap.tagOf(isFunction) === ValueTag.Bool && heap.payloadOf(isFunction) === 1;
-    heap.free(isFunction);
-    return answer;
   }
 }

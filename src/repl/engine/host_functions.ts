@@ -1,5 +1,5 @@
 import type { QuickJSHandle } from 'quickjs-emscripten-core';
-import type { EngineHeap, ValuePtr } from './engine_heap';
+import type { EngineHeap, ValuePtr } from './raw/engine_heap';
 import { EngineBrokenError, describeError } from './engine_failures';
 import type { EngineMemory } from './engine_memory';
 import type { HostObject } from './host_value';

@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import { mentionsEval } from './eval_mention';
 import type { HostFunctions } from './host_functions';
 import { StandInGroup } from './stand_in_group';
@@ -7,15 +7,15 @@ import type { HostStackBounds, StackBudget } from './stack_budget';
 import standInsSource from './guest/native_stand_ins.js?raw';
 
 const _CONSTRUCTOR_NAMES = ['Function', 'AsyncFunction', 'GeneratorFunction', 'AsyncGeneratorFunction'];
+/** What a source that mentions `eval` holds: the word, or an escape that may spell it (see `mentionsEval`). */
+const _MENTION_MARKS = ['eval', '\\u'];
 const enum _Original {
   Parse = 4,
   Stringify = 5,
   Eval = 6,
-  GetPrototypeOf = 7,
-  SetPrototypeOf = 8,
+  SetPrototypeOf = 7,
+  PlainCall = 8,
 }
-/** How far up a new target's prototype chain a constructor's stand-in looks for itself. */
-const _CHAIN_STEPS = 64;
 
 /**
  * The host's stand-ins for the functions through which running code reaches
@@ -32,7 +32,9 @@ const _CHAIN_STEPS = 64;
 export class NativeStandIns {
   private readonly _group: StandInGroup;
   private readonly _originals: ValuePtr[];
+  /** The host functions behind the constructors' stand-ins: the new target of `new` of the stand-in itself. */
   private readonly _constructorAddresses: number[];
+  private readonly _plainCallAddress: number;
   private readonly _prototypeKey: QuickJSHandle;
 
   constructor(
@@ -52,10 +54,11 @@ export class NativeStandIns {
       hostFunctions.newStandIn('eval', false, (self, args, argv) => this._eval(self, args, argv)),
     ];
     this._group = new StandInGroup(context, _heap);
-    this._originals = this._group.install(standInsSource, standIns, _Original.SetPrototypeOf + 1);
+    this._originals = this._group.install(standInsSource, standIns, _Original.PlainCall + 1);
     this._constructorAddresses = standIns.slice(0, 4).map((handle) => _heap.objectAddress(_heap.pointerOf(handle)));
+    this._plainCallAddress = _heap.objectAddress(this._originals[_Original.PlainCall]);
     this._prototypeKey = this._group.own(context.newString('prototype'));
-    this._group.own(_heap.adopt(_heap.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
+    this._group.own(_heap.adopt(_heap.stack.replaceEvalRecord(_heap.pointerOf(standIns[_Original.Eval]))));
   }
 
   dispose(): void {
@@ -86,13 +89,15 @@ export class NativeStandIns {
   /** A text without the identifier `eval`; anything else would be converted by script code the host does not run ahead. */
   private _isSafeSource(ptr: ValuePtr): boolean {
     if (!this._heap.isString(ptr)) return false;
+    // Most sources are short 8-bit texts, read in place: only one that may mention it is read whole.
+    if (this._heap.shortTextHolds(ptr, _MENTION_MARKS) === false) return true;
     const text = this._heap.readString(ptr);
     return text !== undefined && !mentionsEval(text);
   }
 
   /** Calls `original` under the limit that work of the kind `bound` may have at the caller's depth. */
   private _guarded(bound: keyof HostStackBounds, argv: number, original: ValuePtr, self: ValuePtr, args: readonly ValuePtr[]): ValuePtr {
-    const saved = this._budget.enter(bound, this._heap.stackPointerAt(argv));
+    const saved = this._budget.enter(bound, this._heap.stack.stackPointerAt(argv));
     try {
       return this._heap.callThrough(original, self, args);
     } finally {
@@ -101,28 +106,16 @@ export class NativeStandIns {
   }
 
   /**
-   * Whether `self` is a new target other than the constructor itself: a class
-   * that extends it (`class F extends Function`). A constructor's stand-in
-   * called with `new` gets the new target as `this`; a plain call gets
-   * whatever `this` the caller gave, and the chain tells the two apart.
+   * Whether `self` is a new target other than the constructor itself: a
+   * subclass (`class F extends Function`) or another constructor given to
+   * `Reflect.construct`. A plain call brings the stand-in's bound `this`
+   * (see the guest script).
    */
   private _isSubclass(index: number, self: ValuePtr): boolean {
     const heap = this._heap;
-    if (heap.tagOf(self) !== ValueTag.Object || heap.objectAddress(self) === this._constructorAddresses[index]) return false;
-    let current = heap.dup(self);
-    try {
-      for (let step = 0; step < _CHAIN_STEPS; step++) {
-        const parent = heap.call(this._originals[_Original.GetPrototypeOf], heap.undefinedPtr, [current]);
-        if (parent === undefined) return false;
-        heap.free(current);
-        current = parent;
-        if (heap.tagOf(current) !== ValueTag.Object) return false;
-        if (heap.objectAddress(current) === this._constructorAddresses[index]) return true;
-      }
-      return false;
-    } finally {
-      heap.free(current);
-    }
+    if (heap.tagOf(self) !== ValueTag.Object) return false;
+    const address = heap.objectAddress(self);
+    return address !== this._plainCallAddress && address !== this._constructorAddresses[index];
   }
 
   /** Gives the function just made the new target's `prototype`, as constructing through the class would. */

@@ -1,5 +1,5 @@
 import type { QuickJSContext } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import intrinsicsSource from './guest/property_intrinsics.js?raw';
 
 /** A property name for completion, and whether it is the object's own rather than inherited. */
@@ -66,7 +66,7 @@ export class PropertyNames {
    * proxy or when `expired` says so, with what it found so far.
    */
   namesAt(chain: readonly string[], expired: () => boolean): PropertyName[] {
-    if (!this._heap.readsObjectsInPlace) return [];
+    if (!this._heap.objects.readsObjectsInPlace) return [];
     let value = chain.length === 0 ? this._heap.dup(this._globalPtr) : this._lookUp(chain[0]);
     for (let i = 1; i < chain.length && value !== undefined; i++) {
       const next = expired() ? undefined : this._dataProperty(value, chain[i], expired);
@@ -84,7 +84,7 @@ export class PropertyNames {
   /** Which of `names` a script can read as globals: declared and initialised bindings, or data properties. */
   boundNames(names: Iterable<string>, expired: () => boolean): string[] {
     const bound: string[] = [];
-    if (!this._heap.readsObjectsInPlace) return bound;
+    if (!this._heap.objects.readsObjectsInPlace) return bound;
     for (const name of names) {
       if (expired()) break;
       const value = this._lookUp(name);
@@ -144,7 +144,7 @@ export class PropertyNames {
     let current: ValuePtr | undefined = object;
     try {
       while (current !== undefined) {
-        if (expired() || this._heap.isProxy(current)) return 'unsafe';
+        if (expired() || this._heap.objects.isProxy(current)) return 'unsafe';
         const descriptor = this._call(_Captured.GetOwnPropertyDescriptor, current, keyPtr);
         if (descriptor === undefined) return 'unsafe';
         if (this._heap.tagOf(descriptor) === ValueTag.Object) {
@@ -197,7 +197,7 @@ export class PropertyNames {
     let own = this._heap.tagOf(value) === ValueTag.Object;
     let current = this._objectOrPrototype(value);
     try {
-      while (current !== undefined && !expired() && !this._heap.isProxy(current)) {
+      while (current !== undefined && !expired() && !this._heap.objects.isProxy(current)) {
         for (const name of this._ownNames(current)) names.push({ name, own });
         own = false;
         const prototype = this._prototypeOf(current);
@@ -212,7 +212,7 @@ export class PropertyNames {
 
   /** The own string keys of a non-proxy object; none for one with too many keys to list. */
   private _ownNames(object: ValuePtr): string[] {
-    if (this._heap.ownKeyCountBound(object) > MAX_LISTED_KEYS) return this._heap.isArray(object) ? ['length'] : [];
+    if (this._heap.objects.ownKeyCountBound(object) > MAX_LISTED_KEYS) return this._heap.objects.isArray(object) ? ['length'] : [];
     const listed = this._heap.ownNameKeys(object);
     if ('error' in listed) {
       this._heap.free(listed.error);

@@ -1,7 +1,7 @@
 /**
  * Where each kind of engine work first overflowed the host's own stack, in
  * bytes of the engine's stack (measured in Node and in Chromium's main
- * thread, cold, warmed and with the CPU slowed; the README's table). The
+ * thread, cold, warmed and with the CPU slowed; the table in README.md beside it). The
  * host's stack is the same for all of them, so `1 / bound` is what one byte of
  * the engine's stack costs the host on that path, as a share of its stack.
  */

@@ -1,5 +1,5 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import type { EngineHeap, ValuePtr } from './engine_heap';
+import type { EngineHeap, ValuePtr } from './raw/engine_heap';
 
 /**
  * The handles of a group of stand-ins and of what their guest script gave
@@ -15,14 +15,15 @@ export class StandInGroup {
 
   /**
    * Evaluates the guest script `source`, calls the function it gives with the
-   * stand-ins (which the group then owns), and gives the first `count` items
-   * of the list it returns; they live as long as the group.
+   * stand-ins and then the `settings` (all of which the group then owns),
+   * and gives the first `count` items of the list it returns; they live as
+   * long as the group.
    */
-  install(source: string, standIns: readonly QuickJSHandle[], count: number): ValuePtr[] {
+  install(source: string, standIns: readonly QuickJSHandle[], count: number, settings: readonly QuickJSHandle[] = []): ValuePtr[] {
     const context = this._context;
-    this._handles.push(...standIns);
+    this._handles.push(...standIns, ...settings);
     const install = this.own(context.unwrapResult(context.evalCode(source, '<host>', { type: 'global' })));
-    const list = this.own(context.unwrapResult(context.callFunction(install, context.undefined, ...standIns)));
+    const list = this.own(context.unwrapResult(context.callFunction(install, context.undefined, ...standIns, ...settings)));
     return Array.from({ length: count }, (_, i) => this._heap.pointerOf(this.own(context.getProp(list, i))));
   }
 

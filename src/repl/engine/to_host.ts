@@ -1,5 +1,5 @@
 import type { QuickJSContext } from 'quickjs-emscripten-core';
-import { ValueTag, type EngineHeap, type ValuePtr } from './engine_heap';
+import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
 import { ObjectKind, type EngineIntrinsics } from './engine_intrinsics';
 import { FunctionHandle, HostFailure, HostObject, PendingResult, ScriptError, type HostMap, type HostValue } from './host_value';
 

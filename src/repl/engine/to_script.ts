@@ -1,8 +1,8 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
-import type { EngineHeap } from './engine_heap';
+import type { EngineHeap } from './raw/engine_heap';
 import type { EngineIntrinsics } from './engine_intrinsics';
 import { EngineMisuseError } from './engine_failures';
-import { isPlainEngineText } from './engine_strings';
+import { isPlainEngineText } from './raw/engine_strings';
 import { FunctionHandle, HostFailure, HostObject, PendingResult, ScriptError, type HostValue } from './host_value';
 
 /** What converting to script values needs from its session. */

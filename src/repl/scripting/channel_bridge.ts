@@ -1,6 +1,4 @@
-import type { EngineSession } from '../engine/engine_session';
-import { describeError } from '../engine/engine_failures';
-import { HostObject, type HostValue } from '../engine/host_value';
+import { type EngineSession, describeError, HostObject, type HostValue } from '../engine/index';
 import type { PlatformLog } from '../../platform/log';
 import type { ChannelHandler } from './channels';
 import { decodeJson } from './host_json';

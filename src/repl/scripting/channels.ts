@@ -1,4 +1,4 @@
-import type { HostValue } from '../engine/host_value';
+import type { HostValue } from '../engine/index';
 
 /** A host handler for one channel: takes the JSON-decoded message, gives the script its result. */
 export type ChannelHandler = (message: HostValue) => HostValue;

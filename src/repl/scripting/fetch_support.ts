@@ -1,4 +1,4 @@
-import { describeError } from '../engine/engine_failures';
+import { describeError } from '../engine/index';
 import type { ScriptHost } from './script_host';
 
 /**

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { isInteger, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from './host_json';
-import type { HostValue } from '../engine/host_value';
+import type { HostValue } from '../engine/index';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2_000);
 

@@ -1,4 +1,4 @@
-import type { HostMap, HostValue } from '../engine/host_value';
+import type { HostMap, HostValue } from '../engine/index';
 
 const _INT64_MIN = -(2n ** 63n);
 const _INT64_MAX = 2n ** 63n - 1n;

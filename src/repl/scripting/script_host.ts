@@ -1,5 +1,4 @@
-import type { EngineSession } from '../engine/engine_session';
-import type { HostValue } from '../engine/host_value';
+import { type EngineSession, type HostValue } from '../engine/index';
 import type { ChannelHandler } from './channels';
 import type { ScriptResult } from './script_result';
 import type { ScriptServices } from './script_services';

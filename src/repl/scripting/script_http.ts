@@ -1,4 +1,4 @@
-import type { HostValue } from '../engine/host_value';
+import type { HostValue } from '../engine/index';
 import { compactJson } from './compact_json';
 import type { ScriptHost } from './script_host';
 import type { HttpClient, HttpOutcome } from '../../platform/http_client';

@@ -1,4 +1,4 @@
-import { ScriptError, type HostValue } from '../engine/host_value';
+import { ScriptError, type HostValue } from '../engine/index';
 
 /** The outcome of one evaluation. Never changes once made. */
 export class ScriptResult {

@@ -1,5 +1,4 @@
-import type { HostValue } from '../engine/host_value';
-import { describeError } from '../engine/engine_failures';
+import { type HostValue, describeError } from '../engine/index';
 import type { ScriptHost } from './script_host';
 import { TimerQueue } from './timer_queue';
 import timersSource from './guest/timers.js?raw';

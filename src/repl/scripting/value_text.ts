@@ -5,7 +5,7 @@ import {
   PendingResult,
   ScriptError,
   type HostValue,
-} from '../engine/host_value';
+} from '../engine/index';
 
 /** The fixed text shown for a promise that the host holds as a pending result. */
 export const PENDING_RESULT_TEXT = '[pending result]';

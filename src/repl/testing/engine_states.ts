@@ -1,4 +1,4 @@
-import { newEnginePool } from '../engine/engine_module';
+import { newEnginePool } from '../engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from '../script_runtime';
 
 /**

@@ -3,11 +3,10 @@
 // the functions that make objects which pass what is done to them on to
 // another object: the Proxy constructor, `Proxy.revocable` and
 // `Function.prototype.bind`. Puts each in its original's place, with the
-// original's property attributes, and keeps what each bound function binds,
-// so that binding a bound function binds its target instead. Gives the
-// originals and the helpers the host calls.
-/** @satisfies {(...standIns: Function[]) => unknown[]} */
-((proxy, revocable, bind) => {
+// original's property attributes, so that scripts see no difference. Gives
+// the originals and the helpers the host calls.
+/** @satisfies {(proxy: Function, revocable: Function, bind: Function, maxChain: number) => unknown[]} */
+((proxy, revocable, bind, maxChain) => {
   const defineProperty = Object.defineProperty;
   const getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
   const apply = Reflect.apply;
@@ -19,75 +18,63 @@
    */
   const replace = (owner, key, value) => defineProperty(owner, key, { ...getOwnPropertyDescriptor(owner, key), value });
 
+  // The Proxy constructor is reached through a function bound to a `this` no
+  // script can reach: a plain call, however it is made, then brings that
+  // `this` to the host, and `new` brings the new target. A host function
+  // alone gets the caller's `this` for a call and the new target for `new`,
+  // and cannot tell the two apart.
+  const plainCall = {};
+  const proxyBound = apply(bindNative, proxy, [plainCall]);
+
   const originals = [Proxy, Proxy.revocable, bindNative];
-  [proxy, revocable, bind].forEach((standIn, i) => {
+  [proxyBound, revocable, bind].forEach((standIn, i) => {
     for (const key of ['length', 'name']) {
       const own = getOwnPropertyDescriptor(originals[i], key);
       if (own) defineProperty(standIn, key, own);
     }
   });
   replace(Proxy, 'revocable', revocable);
-  defineProperty(proxy, 'revocable', /** @type {PropertyDescriptor} */ (getOwnPropertyDescriptor(Proxy, 'revocable')));
-  replace(globalThis, 'Proxy', proxy);
+  defineProperty(proxyBound, 'revocable', /** @type {PropertyDescriptor} */ (getOwnPropertyDescriptor(Proxy, 'revocable')));
+  replace(globalThis, 'Proxy', proxyBound);
   replace(Function.prototype, 'bind', bind);
 
-  // Each bound function made through the stand-in: its target, its `this` and
-  // its arguments, in lists no script can reach.
-  const bound = new WeakMap();
+  // How many bound functions deep each bound function made through the
+  // stand-in is, when more than one: in a map no script can reach.
+  const depths = new WeakMap();
   const get = WeakMap.prototype.get;
   const set = WeakMap.prototype.set;
+  apply(set, depths, [proxyBound, 1]);
   /**
-   * A list of `items` and then `more`, made without the iteration or index
-   * setters that a script may have replaced.
-   * @param {ArrayLike<unknown>} items
-   * @param {ArrayLike<unknown>} more
-   * @param {number} from where in `more` to start
+   * The depth of a chain of bound functions that binding `fn` would make,
+   * or 0 when that would pass `maxChain`.
+   * @param {Function} fn
    */
-  const joined = (items, more, from) => {
-    /** @type {unknown[]} */
-    const list = [];
-    let length = 0;
-    const add = (/** @type {unknown} */ value) => defineProperty(list, length++, { value, writable: true, enumerable: true, configurable: true });
-    for (let i = 0; i < items.length; i++) add(items[i]);
-    for (let i = from; i < more.length; i++) add(more[i]);
-    return list;
+  const chainDepth = (fn) => {
+    const depth = (apply(get, depths, [fn]) ?? 1) + 1;
+    return depth > maxChain ? 0 : depth;
   };
   /**
-   * Notes what `made`, just bound to `target`, binds.
    * @param {Function} made
-   * @param {Function} target
-   * @param {unknown[]} args `this`, then the arguments
+   * @param {number} depth
    */
-  const noteBound = (made, target, ...args) => void apply(set, bound, [made, [target, args[0], joined([], args, 1)]]);
-  /**
-   * Binds the target of `fn`, a bound function made through the stand-in,
-   * with its `this` and its arguments followed by `args`, and gives the result
-   * the name and length that binding `fn` itself gives: the same function to
-   * every script, one level deep instead of two. Undefined when `fn` was not
-   * made through the stand-in.
-   * @param {Function} fn
-   * @param {unknown[]} args `this`, then the arguments
-   */
-  const bindFlat = (fn, ...args) => {
-    const inner = apply(get, bound, [fn]);
-    if (inner === undefined) return undefined;
-    const nested = apply(bindNative, fn, args);
-    // Indexed, not destructured: a script may have replaced the iteration of lists.
-    const target = inner[0];
-    const self = inner[1];
-    const all = joined(inner[2], args, 1);
-    const flat = apply(bindNative, target, joined([self], all, 0));
-    defineProperty(flat, 'name', /** @type {PropertyDescriptor} */ (getOwnPropertyDescriptor(nested, 'name')));
-    defineProperty(flat, 'length', /** @type {PropertyDescriptor} */ (getOwnPropertyDescriptor(nested, 'length')));
-    apply(set, bound, [flat, [target, self, all]]);
-    return flat;
+  const noteDepth = (made, depth) => void apply(set, depths, [made, depth]);
+  const overflow = InternalError;
+  // The host makes a proxy through Reflect.construct: an error the original
+  // threw shows the frame of that call below its own, which the original
+  // called with \`new\` from a script does not have.
+  const constructFrame = '    at Proxy (native)\n    at construct (native)\n';
+  const replaceText = String.prototype.replace;
+  /** @param {unknown} error */
+  const withoutConstructFrame = (error) => {
+    if (typeof error !== 'object' || error === null) return;
+    const own = getOwnPropertyDescriptor(error, 'stack');
+    if (own === undefined || typeof own.value !== 'string') return;
+    defineProperty(error, 'stack', { ...own, value: apply(replaceText, own.value, [constructFrame, '    at Proxy (native)\n']) });
   };
   /**
    * @param {unknown} a
    * @param {unknown} b
    */
   const pair = (a, b) => [a, b];
-  /** @param {unknown} value */
-  const isFunction = (value) => typeof value === 'function';
-  return [...originals, Reflect.construct, noteBound, bindFlat, pair, isFunction];
+  return [...originals, Reflect.construct, chainDepth, noteDepth, pair, overflow, ['stack overflow'], withoutConstructFrame, plainCall];
 })

@@ -6,11 +6,13 @@
 // `Function.prototype.constructor`, the constructors of async functions,
 // generators and async generators (reachable only through their prototypes'
 // `constructor`), `JSON.parse`, `JSON.stringify` and `eval`. Gives the
-// originals, in the stand-ins' order, and the natives the host needs.
-/** @satisfies {(...standIns: Function[]) => unknown[]} */
-((...standIns) => {
+// originals, in the stand-ins' order, the natives the host needs and the
+// `this` of a plain call of a constructor's stand-in.
+/** @satisfies {(...hostFunctions: Function[]) => unknown[]} */
+((...hostFunctions) => {
   const getPrototypeOf = Object.getPrototypeOf;
   const setPrototypeOf = Object.setPrototypeOf;
+  const bindNative = Function.prototype.bind;
   const defineProperty = Object.defineProperty;
   const getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
   /**
@@ -27,10 +29,20 @@
     getPrototypeOf(async function* () {}).constructor,
   ];
   const originals = [...constructors, JSON.parse, JSON.stringify, eval];
+  // Each constructor is reached through a function bound to a `this` no
+  // script can reach: a plain call, however it is made, then brings that
+  // `this` to the host, and `new` brings the new target, which the made
+  // function takes its prototype from. A host function alone gets the
+  // caller's `this` for a call and the new target for `new`, and cannot tell
+  // the two apart.
+  const plainCall = {};
+  const standIns = hostFunctions.map((fn, i) => (i < constructors.length ? Reflect.apply(bindNative, fn, [plainCall]) : fn));
+  // The host function behind a bound one has the `prototype` too: `instanceof` of a bound function asks its target.
   originals.forEach((original, i) => {
     for (const key of ['length', 'name', 'prototype']) {
       const own = getOwnPropertyDescriptor(original, key);
       if (own) defineProperty(standIns[i], key, own);
+      if (own && key === 'prototype' && standIns[i] !== hostFunctions[i]) defineProperty(hostFunctions[i], key, own);
     }
   });
   const [fn, , , , parse, stringify, evalFn] = standIns;
@@ -44,5 +56,5 @@
   replace(JSON, 'parse', parse);
   replace(JSON, 'stringify', stringify);
   replace(globalThis, 'eval', evalFn);
-  return [...originals, getPrototypeOf, setPrototypeOf];
+  return [...originals, setPrototypeOf, plainCall];
 })

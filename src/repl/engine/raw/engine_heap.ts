@@ -1,9 +1,11 @@
 /**
- * Raw access to the engine's memory and to the binding library's internals.
+ * Raw access to the engine's memory and to the binding library's internals:
+ * values and calls. Objects read in place are in objects_in_place.ts, the
+ * stack check and the context's records in stack_records.ts.
  *
  * Written against quickjs-emscripten-core 0.32.0 with
  * @jitl/quickjs-wasmfile-release-sync 0.32.0 (QuickJS 2025-09-13, wasm32).
- * Nothing else in the program reads the engine's memory or reaches past the
+ * Nothing outside this folder reads the engine's memory or reaches past the
  * library's public surface; `checkEngineLayout` (engine_layout_check.ts)
  * verifies at start-up every layout assumed here. What is worked around:
  *
@@ -24,35 +26,18 @@
  *   host-reference map is told, and we listen there.
  * - The library cannot tell a proxy from another object without running the
  *   proxy's traps, nor say how many keys an enumeration would make; completion
- *   reads both from the object's header (see "objects read in place").
+ *   reads both from the object's header (objects_in_place.ts).
  */
 import { WeakLifetime, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten-core';
-import type { EngineModule } from './engine_module';
+import type { EngineModule } from '../engine_module';
 import { decodeEngineUtf8 } from './engine_strings';
 import type { EmscriptenExports, LibraryContext, LibraryFfi, LibraryRuntime, ValuePtr } from './engine_library_types';
 import { ValueTag } from './value_tag';
-import {
-  FAST_ARRAY_FLAG,
-  NAME_KEYS_FLAGS,
-  OBJECT_ARRAY_COUNT,
-  OBJECT_CLASS_ID,
-  OBJECT_DATA,
-  OBJECT_FLAGS,
-  OBJECT_SHAPE,
-  OWN_KEYS_FLAGS,
-  SHAPE_PROP_COUNT,
-  SHORT_TEXT,
-  STRING_CHARS,
-  ARRAY_CLASS_ID,
-  CONTEXT_EVAL_OBJECT,
-  ENGINE_STACK_SPAN,
-  FRAME_PREVIOUS,
-  RUNTIME_CURRENT_FRAME,
-  RUNTIME_STACK_LIMIT,
-  RUNTIME_STACK_SIZE,
-  RUNTIME_STACK_TOP,
-  type ObjectLayout,
-} from './engine_layout';
+import { NAME_KEYS_FLAGS, OWN_KEYS_FLAGS, SHORT_TEXT, STRING_CHARS } from './engine_layout';
+import { MemoryViews } from './memory_views';
+import { ObjectsInPlace } from './objects_in_place';
+import { StackRecords } from './stack_records';
+import { routeContextHostCalls } from './host_call_router';
 
 export { ValueTag, type ValuePtr };
 
@@ -73,15 +58,18 @@ export class EngineHeap {
   private readonly _library: LibraryContext;
   private readonly _hostRefs: LibraryRuntime['hostRefs'];
   private readonly _runtime: QuickJSRuntime;
-  private _words = new Int32Array(0);
-  private _halfWords = new Uint16Array(0);
-  private _bytes = new Uint8Array(0);
+  private readonly _views: MemoryViews;
+  /** Objects' headers, read in place. */
+  readonly objects: ObjectsInPlace;
+  /** The engine's stack check and the context's record of `eval`. */
+  readonly stack: StackRecords;
   /** Scratch cells for out-values and argument arrays; grown on demand, freed at dispose. */
   private _cells = 0;
   private _cellCount = 0;
+  /** Removes this context's route of host calls. */
+  private _unroute: (() => void) | undefined;
   /** Whether short strings are read straight from memory; set once the layout check has passed. */
   readsStringsInPlace = false;
-  private _objectLayout: ObjectLayout | undefined;
 
   constructor(module: EngineModule, runtime: QuickJSRuntime, context: QuickJSContext) {
     this._ffi = module.quickjs.getFFI();
@@ -92,6 +80,9 @@ export class EngineHeap {
     this._runtime = runtime;
     this._ctx = this._library.ctx.value;
     this._rt = (runtime as unknown as LibraryRuntime).rt.value;
+    this._views = new MemoryViews(this._memory);
+    this.objects = new ObjectsInPlace(this._views);
+    this.stack = new StackRecords(this._views, this._rt, this._ctx, this.dup);
   }
 
   /** The size of the engine's WebAssembly memory in bytes; it never shrinks. */
@@ -120,6 +111,32 @@ export class EngineHeap {
   stringLength(ptr: ValuePtr): number {
     const words = this._heapWords();
     return words[(words[ptr >> 2] >> 2) + 1] & 0x7fffffff;
+  }
+
+  /**
+   * Whether the short string of 8-bit characters at `ptr` holds any of the
+   * ASCII `words`, read in place without making a copy; undefined for any
+   * other string (the caller reads it whole).
+   */
+  shortTextHolds(ptr: ValuePtr, words: readonly string[]): boolean | undefined {
+    if (!this.readsStringsInPlace || this.tagOf(ptr) !== ValueTag.String) return undefined;
+    const string = this._heapWords()[ptr >> 2];
+    const header = this._heapWords()[(string >> 2) + 1];
+    // The header's top bit marks 16-bit characters.
+    if (header < 0 || (header & 0x7fffffff) > SHORT_TEXT) return undefined;
+    const bytes = this._heapBytes();
+    const start = string + STRING_CHARS;
+    const end = start + (header & 0x7fffffff);
+    return words.some((word) => {
+      const first = word.charCodeAt(0);
+      for (let at = start; at + word.length <= end; at++) {
+        if (bytes[at] !== first) continue;
+        let i = 1;
+        while (i < word.length && bytes[at + i] === word.charCodeAt(i)) i++;
+        if (i === word.length) return true;
+      }
+      return false;
+    });
   }
 
   /**
@@ -277,15 +294,14 @@ export class EngineHeap {
 
   /** Routes calls of the functions `find` knows to `entry`; the library's own take its entry. */
   routeHostCalls<F>(find: (fnId: number) => F | undefined, entry: HostCallEntry<F>): void {
-    const callbacks = this._library.cToHostCallbacks;
-    const libraryEntry = callbacks.callFunction;
-    callbacks.callFunction = (ctx, thisPtr, argc, argv, fnId) => {
+    this._unroute?.();
+    this._unroute = routeContextHostCalls(this._emscripten, this._ctx, (thisPtr, argc, argv, fnId) => {
       const fn = find(fnId);
-      if (fn === undefined) return libraryEntry(ctx, thisPtr, argc, argv, fnId);
+      if (fn === undefined) return undefined;
       const args: ValuePtr[] = [];
       for (let i = 0; i < argc; i++) args.push(argv + 8 * i);
       return entry(fn, args, thisPtr, argv) ?? 0;
-    };
+    });
   }
 
   /** Calls `listener` with the id of every host reference the engine releases. */
@@ -299,150 +315,18 @@ export class EngineHeap {
   }
 
 
-  // ------------------------------------------------------- the stack check
-  //
-  // The engine throws "stack overflow" once its stack pointer is below
-  // `stackLimit`; the limit is an address, `stackTop` less the stack size.
-
-  get stackTop(): number {
-    return this._heapWords()[(this._rt + RUNTIME_STACK_TOP) >> 2];
-  }
-
-  get stackLimit(): number {
-    return this._heapWords()[(this._rt + RUNTIME_STACK_LIMIT) >> 2];
-  }
-
-  set stackLimit(address: number) {
-    this._heapWords()[(this._rt + RUNTIME_STACK_LIMIT) >> 2] = address;
-  }
-
-  /** The stack size last set through the library, in bytes. */
-  get stackSize(): number {
-    return this._heapWords()[(this._rt + RUNTIME_STACK_SIZE) >> 2];
-  }
-
-  /**
-   * About where the engine's stack pointer stands in a host call: the lower of
-   * the call's argument array (in the caller's frame, unless a built-in made
-   * it on the heap) and the innermost running frame on the engine's stack; the
-   * top when no frame runs, and the limit itself (the most cautious answer)
-   * when no frame is found on the stack.
-   */
-  stackPointerAt(argv: number): number {
-    const words = this._heapWords();
-    const top = words[(this._rt + RUNTIME_STACK_TOP) >> 2];
-    const onStack = (address: number) => address <= top && address > top - ENGINE_STACK_SPAN;
-    let frame = words[(this._rt + RUNTIME_CURRENT_FRAME) >> 2];
-    // A generator's or async function's frame lives on the heap; the frames that resumed it are on the stack.
-    for (let step = 0; step < 64 && frame !== 0 && !onStack(frame); step++) frame = words[(frame + FRAME_PREVIOUS) >> 2];
-    let sp = frame === 0 ? top : onStack(frame) ? frame : words[(this._rt + RUNTIME_STACK_LIMIT) >> 2];
-    if (onStack(argv) && argv < sp) sp = argv;
-    return sp;
-  }
-
-  /**
-   * Points the context's record of `eval` (what a callee must be for the call
-   * to be a direct eval) at `fn`, which the record then holds a reference to.
-   * Gives the record's former value, which the caller now owns.
-   */
-  replaceEvalRecord(fn: ValuePtr): ValuePtr {
-    const cell = this.dup(fn);
-    const words = this._heapWords();
-    const record = (this._ctx + CONTEXT_EVAL_OBJECT) >> 2;
-    for (let i = 0; i < 2; i++) [words[record + i], words[(cell >> 2) + i]] = [words[(cell >> 2) + i], words[record + i]];
-    return cell;
-  }
-
-  /** The address and tag of the context's record of `eval`, for the start-up check. */
-  evalRecord(): { readonly address: number; readonly tag: number } {
-    const words = this._heapWords();
-    const record = (this._ctx + CONTEXT_EVAL_OBJECT) >> 2;
-    return { address: words[record], tag: words[record + 1] };
-  }
-
-  /** Frees the scratch cells; the context itself is disposed by its owner. */
-  dispose(): void {
-    if (this._cells) this._emscripten._free(this._cells);
-    this._cells = 0;
-    this._cellCount = 0;
-  }
-
-  // ------------------------------------------- objects read in place (completion)
-  //
-  // Completion must never run script code, and the library's calls run a
-  // proxy's traps and enumerate every index of an array in one call that no
-  // deadline interrupts: a proxy is told by its header's class id, and the
-  // count of keys an enumeration would make is read before it is made. When
-  // the layout check failed, `readsObjectsInPlace` is false and none is used.
-
-  /** Whether objects' class ids and key counts read as laid out here (the start-up check passed). */
-  get readsObjectsInPlace(): boolean {
-    return this._objectLayout !== undefined;
-  }
-
-  /** Whether the object at `ptr` (tag Object) is a proxy; read from its header, so no trap runs. */
-  isProxy = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === this._objectLayout?.proxyClassId;
-
-  /**
-   * Whether the value at `ptr` may pass what is done to it on to another
-   * object: a proxy or a bound function (any object when the layout is unknown).
-   */
-  isForwarding(ptr: ValuePtr): boolean {
-    if (this.tagOf(ptr) !== ValueTag.Object) return false;
-    const layout = this._objectLayout;
-    if (layout === undefined) return true;
-    const classId = this.classIdOf(ptr);
-    return classId === layout.proxyClassId || classId === layout.boundFunctionClassId;
-  }
-
-  /** Whether the object at `ptr` (tag Object) is an Array: its `length` is always an own property. */
-  isArray = (ptr: ValuePtr): boolean => this.classIdOf(ptr) === ARRAY_CLASS_ID;
-
-  /**
-   * At least the number of own keys an enumeration of the object at `ptr`
-   * (tag Object, not a proxy) makes: its shape's properties, deleted ones
-   * included, and the indices of a fast array, typed array or String object.
-   */
-  ownKeyCountBound(ptr: ValuePtr): number {
-    return this._keyCountBound(this.objectAddress(ptr), this._objectLayout?.stringClassId);
-  }
-
   /** The object's own string keys, non-enumerable ones too and no indices; as `ownKeys`. */
   ownNameKeys(object: ValuePtr): { readonly keys: ValuePtr[] } | { readonly error: ValuePtr } {
     return this.ownKeys(object, NAME_KEYS_FLAGS);
   }
 
-
-  private _keyCountBound(object: number, stringClassId: number | undefined): number {
-    const words = this._heapWords();
-    const shapeProperties = words[(words[(object + OBJECT_SHAPE) >> 2] + SHAPE_PROP_COUNT) >> 2];
-    if ((this._heapBytes()[object + OBJECT_FLAGS] & FAST_ARRAY_FLAG) !== 0) return shapeProperties + (words[(object + OBJECT_ARRAY_COUNT) >> 2] >>> 0);
-    const classId = this._heapHalfWords()[(object + OBJECT_CLASS_ID) >> 1];
-    if (classId !== stringClassId) return shapeProperties;
-    // A String object's indices: the length of the text it wraps.
-    const tag = words[((object + OBJECT_DATA) >> 2) + 1];
-    if (tag !== ValueTag.String && tag !== ValueTag.StringRope) return Infinity;
-    return shapeProperties + (words[(words[(object + OBJECT_DATA) >> 2] >> 2) + 1] & 0x7fffffff);
-  }
-
-  /** Takes what the start-up check learnt of objects' layout (engine_layout_check.ts); undefined when it did not hold. */
-  set objectLayout(layout: ObjectLayout | undefined) {
-    this._objectLayout = layout;
-  }
-
-  /** The class id in the header of the object at `ptr` (tag Object). */
-  classIdOf(ptr: ValuePtr): number {
-    return this._heapHalfWords()[(this.objectAddress(ptr) + OBJECT_CLASS_ID) >> 1];
-  }
-
-  /** Whether the object at `ptr` (tag Object) keeps its items as a fast array. */
-  isFastArray(ptr: ValuePtr): boolean {
-    return (this._heapBytes()[this.objectAddress(ptr) + OBJECT_FLAGS] & FAST_ARRAY_FLAG) !== 0;
-  }
-
-  /** `ownKeyCountBound` with the String objects' class id given, for the start-up check. */
-  keyCountBound(ptr: ValuePtr, stringClassId: number | undefined): number {
-    return this._keyCountBound(this.objectAddress(ptr), stringClassId);
+  /** Frees the scratch cells; the context itself is disposed by its owner. */
+  dispose(): void {
+    this._unroute?.();
+    this._unroute = undefined;
+    if (this._cells) this._emscripten._free(this._cells);
+    this._cells = 0;
+    this._cellCount = 0;
   }
 
   // ----------------------------------------------------------------- views
@@ -465,7 +349,8 @@ export class EngineHeap {
 
   /** At least `count` 4-byte scratch cells for argument arrays; 0 when out of memory. */
   private _cellsFor(count: number): number {
-    if (count > this._cellCount) {
+    // Never a zero-cell array: the allocator's 0 would read as "out of memory".
+    if (this._cells === 0 || count > this._cellCount) {
       const size = Math.max(count, 8, this._cellCount * 2);
       const cells = this._emscripten._malloc(size * 4);
       if (cells === 0) return 0;
@@ -476,13 +361,9 @@ export class EngineHeap {
     return this._cells;
   }
 
-  // Each view is made anew once the memory has grown: the old buffer is detached.
-  private _heapWords = (): Int32Array =>
-    this._words.buffer === this._memory.buffer ? this._words : (this._words = new Int32Array(this._memory.buffer));
-  private _heapHalfWords = (): Uint16Array =>
-    this._halfWords.buffer === this._memory.buffer ? this._halfWords : (this._halfWords = new Uint16Array(this._memory.buffer));
-  private _heapBytes = (): Uint8Array =>
-    this._bytes.buffer === this._memory.buffer ? this._bytes : (this._bytes = new Uint8Array(this._memory.buffer));
+  private _heapWords = (): Int32Array => this._views.words();
+  private _heapHalfWords = (): Uint16Array => this._views.halfWords();
+  private _heapBytes = (): Uint8Array => this._views.bytes();
 }
 
 /** The text whose UTF-16 code units (or Latin-1 ones) are the `length` items at `start`. */

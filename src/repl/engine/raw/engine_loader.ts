@@ -1,7 +1,7 @@
 /**
  * Makes an engine module from compiled WebAssembly synchronously: the part of
  * the binding library's internals that module creation reaches past its
- * public surface for (the rest is in engine_heap.ts, which has no room left).
+ * public surface for.
  *
  * Written against quickjs-emscripten-core 0.32.0 with
  * @jitl/quickjs-wasmfile-release-sync 0.32.0. What is worked around:
@@ -14,22 +14,42 @@
  *   the variant's FFI class are then made over it directly (the class's
  *   constructor is marked private). The loader's remaining start-up (the C
  *   library's environment set-up, which the engine never reads) runs when its
- *   promise settles, a microtask later. The package's Node build awaits an
- *   import before it instantiates, so Node runs the browser build too (the
- *   Vitest configurations alias it).
+ *   promise settles, a microtask later. The package's ES module build for
+ *   Node awaits an import before it instantiates; Node takes the package's
+ *   CommonJS build instead, which instantiates at once as the browser build
+ *   does, so the binding needs no alias in a consumer's configuration.
  * - The loader's growth of the memory asks for more than the allocator needs
  *   and never says what that is; the loader's growth import (module "a",
  *   import "k" in this build) is wrapped to tell the memory (see
  *   `EngineMemory.growingFor`).
  */
 import { QuickJSWASMModule } from 'quickjs-emscripten-core';
-import loadEmscriptenModule from '@jitl/quickjs-wasmfile-release-sync/emscripten-module';
+import loadBrowserBuild from '@jitl/quickjs-wasmfile-release-sync/emscripten-module';
 import { QuickJSFFI } from '@jitl/quickjs-wasmfile-release-sync/ffi';
-import { EngineMisuseError, describeError } from './engine_failures';
-import type { EngineMemory } from './engine_memory';
+import { EngineMisuseError, describeError } from '../engine_failures';
+import type { EngineMemory } from '../engine_memory';
 
-type _LoaderOptions = NonNullable<Parameters<typeof loadEmscriptenModule>[0]>;
-type _EmscriptenModule = Awaited<ReturnType<typeof loadEmscriptenModule>>;
+type _Loader = typeof loadBrowserBuild;
+type _LoaderOptions = NonNullable<Parameters<_Loader>[0]>;
+type _EmscriptenModule = Awaited<ReturnType<_Loader>>;
+
+const _PACKAGE_LOADER = '@jitl/quickjs-wasmfile-release-sync/emscripten-module';
+let _loader: _Loader | undefined;
+
+/** The variant's loader that instantiates at once where the program runs (see the top). */
+function _emscriptenLoader(): _Loader {
+  if (_loader) return _loader;
+  // Node has `process.getBuiltinModule`; no browser has a `process`.
+  const node = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const getBuiltinModule = node?.getBuiltinModule?.bind(node);
+  if (getBuiltinModule) {
+    const { createRequire } = getBuiltinModule('node:module') as typeof import('node:module');
+    _loader = createRequire(import.meta.url)(_PACKAGE_LOADER) as _Loader;
+  } else {
+    _loader = loadBrowserBuild;
+  }
+  return _loader;
+}
 
 /** Where the loader's import that grows the memory is, in this build. */
 const _GROWTH_IMPORT = { module: 'a', name: 'k' } as const;
@@ -64,7 +84,7 @@ export function loadEngineNow(compiled: WebAssembly.Module, memory: EngineMemory
       }
     },
   };
-  const started = loadEmscriptenModule(options).then(() => undefined);
+  const started = _emscriptenLoader()(options).then(() => undefined);
   // The caller learns of a failure from the throw below, or from `started`.
   started.catch(() => undefined);
   if (failure !== undefined) throw failure instanceof Error ? failure : new EngineMisuseError(describeError(failure));

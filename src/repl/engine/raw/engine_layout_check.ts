@@ -2,7 +2,7 @@ import type { QuickJSHandle } from 'quickjs-emscripten-core';
 import type { ValuePtr } from './engine_library_types';
 import { ValueTag, type EngineHeap } from './engine_heap';
 import { ARRAY_CLASS_ID, PLAIN_CLASS_ID, type ObjectLayout } from './engine_layout';
-import { EngineMisuseError } from './engine_failures';
+import { EngineMisuseError } from '../engine_failures';
 
 /** Evaluates host code and gives its value; throws when it threw. */
 export type EvaluateForCheck = (source: string) => QuickJSHandle;
@@ -56,7 +56,7 @@ export function checkEngineLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
     items.forEach((item) => heap.free(item));
     handle.dispose();
   }
-  heap.objectLayout = learnObjectLayout(heap, evaluate);
+  heap.objects.layout = learnObjectLayout(heap, evaluate);
 }
 
 /** Whether two probes, one of 8-bit and one of 16-bit characters, read in place as they were written. */
@@ -94,13 +94,13 @@ export function learnObjectLayout(heap: EngineHeap, evaluate: EvaluateForCheck):
   try {
     for (let i = 0; i < _PROBE_KEY_COUNTS.length; i++) items.push(heap.getIndex(heap.pointerOf(list), i));
     if (items.some((item) => heap.tagOf(item) !== ValueTag.Object)) return undefined;
-    const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId, boundId] = items.map((item) => heap.classIdOf(item));
+    const [plainId, threeId, arrayId, grownId, bytesId, fnId, proxyId, fnProxyId, textId, boundId] = items.map((item) => heap.objects.classIdOf(item));
     const holds =
       [plainId, threeId, arrayId, grownId].join() === [PLAIN_CLASS_ID, PLAIN_CLASS_ID, ARRAY_CLASS_ID, ARRAY_CLASS_ID].join() &&
       new Set([plainId, arrayId, bytesId, fnId, proxyId, textId, boundId]).size === 7 &&
       fnProxyId === proxyId &&
-      items.map((item) => heap.isFastArray(item)).join() === _PROBE_FAST_ARRAYS.join() &&
-      _PROBE_KEY_COUNTS.every((count, i) => count === undefined || heap.keyCountBound(items[i], textId) === count);
+      items.map((item) => heap.objects.isFastArray(item)).join() === _PROBE_FAST_ARRAYS.join() &&
+      _PROBE_KEY_COUNTS.every((count, i) => count === undefined || heap.objects.keyCountBound(items[i], textId) === count);
     return holds ? { proxyClassId: proxyId, stringClassId: textId, boundFunctionClassId: boundId } : undefined;
   } catch {
     return undefined;
@@ -123,12 +123,12 @@ export function stackLayoutHolds(heap: EngineHeap, setMaxStackSize: (bytes: numb
   try {
     for (const size of [48 * 1024, 96 * 1024]) {
       setMaxStackSize(size);
-      if (heap.stackSize !== size || heap.stackTop - heap.stackLimit !== size) return false;
+      if (heap.stack.stackSize !== size || heap.stack.stackTop - heap.stack.stackLimit !== size) return false;
     }
-    if (heap.stackPointerAt(0) !== heap.stackTop) return false;
+    if (heap.stack.stackPointerAt(0) !== heap.stack.stackTop) return false;
     const evalFunction = evaluate('eval');
     try {
-      const record = heap.evalRecord();
+      const record = heap.stack.evalRecord();
       return record.tag === ValueTag.Object && record.address === heap.objectAddress(heap.pointerOf(evalFunction));
     } finally {
       evalFunction.dispose();
