@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { elementScroll, observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { NewestFirstList } from '../model/newest_first_list';
 import type { TranscriptEntry } from '../model/transcript_entry';
 import { TranscriptFollow } from '../model/transcript_follow';
@@ -27,6 +27,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
     getScrollElement: () => scroller,
     estimateSize: _estimateSize,
     overscan: _OVERSCAN_ENTRIES,
+    measureElement: _measureInObserver,
     // The list's own scrolls (its size corrections) keep following.
     scrollToFn: (offset, options, instance) => {
       elementScroll(offset, options, instance);
@@ -91,6 +92,24 @@ const _TranscriptRow = memo(function _TranscriptRow({
     </div>
   );
 });
+
+/**
+ * An entry's height, as its size observer reports it; as the list reckons it
+ * (from an earlier measuring, or the estimate) when its element is first
+ * built. Measured as it is built, a new entry would lay the page out in the
+ * middle of React's commit, and the rest of the commit (the input row) would
+ * then need it laid out again; the observer reports it after the frame's own
+ * layout, before that frame is painted.
+ */
+function _measureInObserver(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  if (entry) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /** Entries built beyond each end of the view, so that the next lines are ready as the view moves. */
 const _OVERSCAN_ENTRIES = 12;
