@@ -22,6 +22,11 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
   const gauge = useRef(new FlingGauge()).current;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  // The list runs oldest first from the top, so its item k is transcript entry
+  // count - 1 - k: an older entry keeps its index (its key and measured
+  // height) when newer ones are added. The list's own following of its end is
+  // left off (`anchorTo`, `followOnAppend`): `keepTranscriptScrolling` follows
+  // in the frame that draws a new entry, and only while `follow` says so.
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count,
     getScrollElement: () => scroller,
