@@ -394,7 +394,7 @@ function freshPages(count: number): string {
  * the rows' names.
  */
 async function scrollRows(page: Page, cpuSlowdown = 1): Promise<BenchRow[]> {
-  const scroller = page.locator('[data-virtuoso-scroller]');
+  const scroller = page.locator('[data-testid=transcript-scroller]');
   const height = await scroller.evaluate((element) => element.clientHeight);
   const fast = await probe(page, (w, step: number) => w.__bench.scrollUp(step, 5000), 3 * height);
   if (fast.endTop !== 0 || fast.firstIndex !== '0') throw new Error(`the fast scroll did not reach the top: ${JSON.stringify({ ...fast, gaps: fast.gaps.length })}`);

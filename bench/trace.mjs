@@ -310,7 +310,7 @@ const SUBMIT_PROBE = `//# sourceURL=trace-probe.js
 (() => {
   const field = document.querySelector('textarea[aria-label=Input]');
   const send = document.querySelector('button[aria-label=Send]');
-  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
+  const scroller = document.querySelector('[data-testid=transcript] [data-testid=transcript-scroller]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
   const isShown = (index) => {
     const entry = scroller.querySelector('[data-index="' + index + '"]');
@@ -930,7 +930,7 @@ function selfTimeByName(trace, from, to) {
 // Runs in the page: the benchmark's fast scroll, with a mark at each frame.
 const SCROLL_PROBE = `//# sourceURL=trace-scroll-probe.js
 new Promise((resolve) => {
-  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
+  const scroller = document.querySelector('[data-testid=transcript] [data-testid=transcript-scroller]');
   const step = 3 * scroller.clientHeight;
   const frames = [];
   let atTop = 0;

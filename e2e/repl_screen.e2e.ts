@@ -62,6 +62,20 @@ function characterLeft(page: Page, item: number, offset: number): Promise<number
   );
 }
 
+/**
+ * Each built entry's text, its text as the page copies it (no generated
+ * content), and how many lines it is drawn over: its height in line heights.
+ */
+function entryLines(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid=transcript] [data-index] > *')].map((element) => ({
+      text: element.textContent ?? '',
+      copied: element.innerText,
+      lines: element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+    })),
+  );
+}
+
 /** The input field's text and selection and which buttons are enabled, read at one moment. */
 function inputRowState(page: Page) {
   return page.evaluate(() => {
@@ -187,6 +201,24 @@ describe('REPL screen', () => {
     const box = (await page.locator('[data-testid=transcript] [data-index="0"] > *').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(412);
     expect(box.height).toBeGreaterThanOrEqual(24 * 4);
+  });
+
+  // None of these lines is long enough to wrap: each line of the text is one drawn line.
+  it.each([
+    ['a result that ends in a line break', "'a\\n'", '= a\n'],
+    ['a result that ends in two', "'a\\n\\n'", '= a\n\n'],
+    ['a result of one line break', "'\\n'", '= \n'],
+    ['a console line that ends in one', "console.log('b\\n'); 0", '  b\n'],
+    ['a result with none', "'a\\nb'", '= a\nb'],
+    ['an error whose stack ends in one', "throw new Error('e')", expect.stringMatching(/^Error: e\n.*\n$/s)],
+  ])('shows every line of %s, the empty last one included, and copies the text as it is', async (_, code, shown) => {
+    const page = await openApp(browser);
+    await newDriver(page).submit(code);
+    await expect.poll(async () => (await entryLines(page)).length).toBeGreaterThanOrEqual(2);
+    const entry = (await entryLines(page)).find((line) => !line.text.startsWith('> '))!;
+    expect(entry.text).toEqual(shown);
+    expect(entry.lines).toBeCloseTo(entry.text.split('\n').length, 1);
+    expect(entry.copied).toBe(entry.text);
   });
 
   it('walks the history with Previous and Next, bringing back the unsent input', async () => {

@@ -14,8 +14,8 @@ function fling(page: Page, screens: number, frames: number): Promise<number> {
   return page.evaluate(
     ([screensPerFrame, frameCount]) =>
       new Promise<number>((resolve) => {
-        const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
-        const list = scroller.querySelector('[data-testid=virtuoso-item-list]')!;
+        const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-testid=transcript-scroller]')!;
+        const list = scroller.querySelector('[data-testid=transcript-items]')!;
         let withStandIns = 0;
         let left = frameCount;
         const frame = () => {
@@ -35,9 +35,9 @@ function fling(page: Page, screens: number, frames: number): Promise<number> {
 /** The texts of the entries drawn wholly inside the transcript's view, top to bottom; null while a stand-in is in view. */
 function entriesInView(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-testid=transcript-scroller]')!;
     const view = scroller.getBoundingClientRect();
-    const inView = [...scroller.querySelector('[data-testid=virtuoso-item-list]')!.children].filter((child) => {
+    const inView = [...scroller.querySelector('[data-testid=transcript-items]')!.children].filter((child) => {
       const box = child.getBoundingClientRect();
       return box.bottom > view.top && box.top < view.bottom;
     });
@@ -71,7 +71,7 @@ describe('flinging through a long transcript', () => {
     await fling(page, 3, 200);
     await expect.poll(async () => (await entriesInView(page))?.slice(0, 2)).toEqual([`> for (let i = 0; i < ${LINES}; i++) console.log(i); "done"`, '  0']);
     // Back at the bottom the transcript follows new entries, drawn and not stood in for.
-    await page.getByTestId('transcript').locator('[data-virtuoso-scroller]').press('End');
+    await page.getByTestId('transcript').locator('[data-testid=transcript-scroller]').press('End');
     // The key's scroll is animated: the submission comes once the view has reached the bottom.
     await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1);
     await submit(page, '6 * 7');
@@ -79,7 +79,7 @@ describe('flinging through a long transcript', () => {
   });
 
   it('keeps drawing the entries at a finger\'s speed', async () => {
-    await page.getByTestId('transcript').locator('[data-virtuoso-scroller]').press('End');
+    await page.getByTestId('transcript').locator('[data-testid=transcript-scroller]').press('End');
     await page.waitForTimeout(300);
     expect(await fling(page, 0.05, 60)).toBe(0);
   });

@@ -10,7 +10,7 @@ import { CPU_THROTTLE, launchBrowser, openApp, submit } from './support/browser'
 function newestEntryPlace(page: Page): Promise<string> {
   return page.evaluate(() => {
     const region = document.querySelector('[data-testid=transcript]')!.getBoundingClientRect();
-    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-testid=transcript-scroller]')!;
     const entries = (globalThis as { __replDiagnostics?: { transcriptLength(): number } }).__replDiagnostics!.transcriptLength();
     const built = [...scroller.querySelectorAll<HTMLElement>('[data-index]')];
     const newest = built.find((item) => Number(item.dataset.index) === entries - 1)?.getBoundingClientRect();
@@ -53,7 +53,7 @@ const TALL_SUBMISSIONS: readonly { input: string; later?: number }[] = [
 
 /** The transcript's scroller, by the list's own marker. */
 function scrollerOf(page: Page): Locator {
-  return page.locator('[data-testid=transcript] [data-virtuoso-scroller]');
+  return page.locator('[data-testid=transcript] [data-testid=transcript-scroller]');
 }
 
 /** The scroller's position once it has stood still for ten frames, and its distance from its bottom end. */
@@ -153,7 +153,7 @@ describe('transcript following new entries', () => {
         await nextFrame();
       }
       for (let i = 0; i < 5; i++) await nextFrame();
-      const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+      const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-testid=transcript-scroller]')!;
       return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
     }, perFrame);
     expect(distance).toBeLessThan(2);
@@ -224,6 +224,9 @@ describe('transcript following new entries', () => {
     ['a scrollTop set a few screens up', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop -= 3 * scroller.clientHeight))],
     ['a scrollTop set three quarters of the way down', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight * 0.74))],
     ['a scrollTop set to 50', (page) => scrollerOf(page).evaluate((scroller) => (scroller.scrollTop = 50))],
+    // The list's own corrections go through its scrolling function, never these.
+    ['scrollBy() a few screens up', (page) => scrollerOf(page).evaluate((scroller) => scroller.scrollBy(0, -3 * scroller.clientHeight))],
+    ['scrollTo() the top', (page) => scrollerOf(page).evaluate((scroller) => scroller.scrollTo(0, 0))],
     ['scrollIntoView() on the oldest entry built', (page) => scrollerOf(page).evaluate((scroller) => scroller.querySelector('[data-index]')!.scrollIntoView())],
     // The browser's own scrolling of a rectangle into view, as find in page
     // does for a match (through the DevTools protocol).
@@ -253,21 +256,5 @@ describe('transcript following new entries', () => {
       await readTranscriptText(page);
       await expect.poll(() => newestEntryPlace(page), { message: `after ${input}` }).toBe('in view');
     }
-  });
-
-  // The list scrolls itself only through the scroller's scrollTo and scrollBy,
-  // as it jumps and corrects its sizes: such a scroll is put back.
-  it.each<[string, (scroller: HTMLElement) => void]>([
-    ['scrollBy a few screens up', (scroller) => scroller.scrollBy(0, -3 * scroller.clientHeight)],
-    ['scrollTo the top', (scroller) => scroller.scrollTo(0, 0)],
-  ])('goes back to the bottom and keeps following after the list\'s own %s', async (_, scrollAway) => {
-    const page = await openApp(browser);
-    await submit(page, "for (let i = 0; i < 300; i++) console.log('line ' + i); 'filled'");
-    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
-    await scrollerOf(page).evaluate(scrollAway);
-    expect((await settledPosition(page)).fromBottom).toBeLessThan(2);
-    await submit(page, "'x\\n'.repeat(3000)");
-    await readTranscriptText(page);
-    await expect.poll(() => newestEntryPlace(page)).toBe('in view');
   });
 });

@@ -4,7 +4,7 @@
 (() => {
   const field = document.querySelector('textarea[aria-label=Input]');
   const send = document.querySelector('button[aria-label=Send]');
-  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
+  const scroller = document.querySelector('[data-testid=transcript] [data-testid=transcript-scroller]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
 
   const afterPaint = window.__afterPaint;

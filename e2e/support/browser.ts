@@ -130,7 +130,7 @@ export async function submit(page: Page, code: string): Promise<void> {
 /** The transcript scroller's distance from its bottom end, in pixels. */
 export function distanceFromBottom(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-virtuoso-scroller]')!;
+    const scroller = document.querySelector<HTMLElement>('[data-testid=transcript] [data-testid=transcript-scroller]')!;
     return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
   });
 }

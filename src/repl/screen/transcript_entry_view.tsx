@@ -6,5 +6,7 @@ import './transcript_entry.css';
 /** One transcript entry, every line of it shown and long lines wrapped at the list's width. */
 export const TranscriptEntryView = memo(function TranscriptEntryView({ entry }: { entry: TranscriptEntry }) {
   const look = entryLook(entry);
-  return <div className={`transcript-entry transcript-entry--${look.kind}`}>{look.text}</div>;
+  // The browser draws no line after a block's last line break; the class draws that empty line.
+  const lastLine = look.text.endsWith('\n') ? ' transcript-entry--empty-last-line' : '';
+  return <div className={`transcript-entry transcript-entry--${look.kind}${lastLine}`}>{look.text}</div>;
 });
