@@ -3,8 +3,9 @@
 // the start of the navigation) when the title is first in a painted frame
 // and when the input field first is in a painted frame with the app behind
 // it (React has committed a tree that holds it, whether it drew the field
-// itself or took over the field of the served page), and counts the
-// components React renders (`__renders`).
+// itself or took over the field of the served page), when the engine is
+// first ready in a painted frame (Send then runs submissions), and counts
+// the components React renders (`__renders`).
 
 // A message posted from a frame callback arrives once that frame's rendering
 // is done, so its arrival time is when the frame was painted.
@@ -59,6 +60,15 @@ function renderedInCommit(root) {
   else countAll(current.child);
   return rendered;
 }
+
+// Looked at once a frame: the app says when its engine is set up only through its diagnostics.
+window.__engineReadyAt = new Promise((resolve) => {
+  const look = () => {
+    if (window.__replDiagnostics?.isEngineReady()) resolve(window.__afterPaint());
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+});
 
 window.__renders = { components: 0, commits: 0 };
 let resolveUsable;

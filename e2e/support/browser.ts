@@ -85,7 +85,8 @@ function _launch(): Promise<Browser> {
 
 /**
  * Opens the served app in a new phone-sized page and waits until the app has
- * taken over the input row (the served page shows it before any script runs).
+ * taken over the input row (the served page shows it before any script runs)
+ * and its engine is ready.
  */
 export async function openApp(browser: Browser, path = '', options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -98,12 +99,18 @@ export async function openApp(browser: Browser, path = '', options: BrowserConte
   const page = await context.newPage();
   await page.goto(new URL(path, inject('baseUrl')).href);
   await waitUntilLive(page);
+  await waitUntilEngineReady(page);
   return page;
 }
 
 /** Waits until the app has taken over the served screen (a test build's hooks tell). */
 export async function waitUntilLive(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__replTest?.isLive() === true);
+}
+
+/** Waits until the app's engine is set up, so that Send runs submissions (a test build's hooks tell). */
+export async function waitUntilEngineReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__replTest?.isEngineReady() === true);
 }
 
 /** Saves a screenshot under the artefacts folder. */
