@@ -1,20 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { PHONE_VIEWPORT, launchBrowser, openApp, submit, waitUntilEngineReady, waitUntilLive } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_VIEWPORT, holdRequests, launchBrowser, openApp, submit, waitUntilEngineReady, waitUntilLive } from './support/browser';
 
 /** The engine's WebAssembly, which the page starts fetching at its very top. */
 const ENGINE_WASM = /\.wasm$/;
-
-/** Holds back every request for the engine's WebAssembly until `release` is called. */
-async function holdEngine(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(ENGINE_WASM, (route) => (released ? route.continue() : void held.push(route)));
-  return async () => {
-    released = true;
-    for (const route of held.splice(0)) await route.continue();
-  };
-}
 
 function transcriptAndHistory(page: Page) {
   return page.evaluate(() => ({ transcript: window.__replTest!.transcript(), history: window.__replTest!.history() }));
@@ -34,7 +23,7 @@ describe('the engine set up after the screen is live', () => {
     const page = await context.newPage();
     const complaints: string[] = [];
     page.on('pageerror', (error) => complaints.push(error.message));
-    const release = await holdEngine(page);
+    const release = await holdRequests(page, ENGINE_WASM);
     await page.goto(inject('baseUrl'));
     await waitUntilLive(page);
     const field = page.getByRole('textbox', { name: 'Input' });

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** A phone-sized viewport. */
@@ -111,6 +111,17 @@ export async function waitUntilLive(page: Page): Promise<void> {
 /** Waits until the app's engine is set up, so that Send runs submissions (a test build's hooks tell). */
 export async function waitUntilEngineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__replTest?.isEngineReady() === true);
+}
+
+/** Holds back every request of the page for `url` until the function given back is called. */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(url, (route) => (released ? route.continue() : void held.push(route)));
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
 }
 
 /** Saves a screenshot under the artefacts folder. */

@@ -1,21 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _VovirirEdivState } from '../repl/repl_model';
-import { loadScriptEngine, ScriptRuntime } from '../repl/script_runtime';
+import { loadScriptEngine } from '../repl/script_runtime';
 import { startEngineWhenLive, type EngineStartScheduler } from './engine_start';
+import { disposeTestRuntimes, newTestRuntime } from '../repl/testing/test_runtime';
 
-const _runtimes: ScriptRuntime[] = [];
-afterEach(() => {
-  for (const runtime of _runtimes.splice(0)) runtime.dispose();
-});
+afterEach(disposeTestRuntimes);
 
 beforeAll(async () => {
   await loadScriptEngine();
 });
 
-function _newRuntime(): ScriptRuntime {
-  const runtime = ScriptRuntime.create();
-  _runtimes.push(runtime);
-  return runtime;
+/** A state whose runtime is started later; its runtime is disposed after the test. */
+function _lateState(): _VovirirEdivState {
+  return new _VovirirEdivState({ newRuntime: () => newTestRuntime().runtime, startsRuntimeLater: true });
 }
 
 /** A scheduler whose paints and idle moments the test brings about. */
@@ -30,7 +27,7 @@ function _manualScheduler() {
 describe('starting the engine once the screen is live', () => {
   it('loads the engine after a painted frame, then starts the runtime, then warms it up when idle; once per state', async () => {
     const { scheduler, painted, idle, settle } = _manualScheduler();
-    const state = new _VovirirEdivState({ newRuntime: _newRuntime, startsRuntimeLater: true });
+    const state = _lateState();
     const load = vi.fn(() => Promise.resolve());
     startEngineWhenLive(state, load, scheduler);
     startEngineWhenLive(state, load, scheduler);
@@ -46,7 +43,7 @@ describe('starting the engine once the screen is live', () => {
 
   it('leaves Send disabled and says why in the log when the engine cannot be loaded', async () => {
     const { scheduler, painted, idle, settle } = _manualScheduler();
-    const state = new _VovirirEdivState({ newRuntime: _newRuntime, startsRuntimeLater: true });
+    const state = _lateState();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       startEngineWhenLive(state, () => Promise.reject(new Error('HTTP 404')), scheduler);

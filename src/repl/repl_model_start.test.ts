@@ -1,22 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine, ScriptRuntime } from './script_runtime';
+import { loadScriptEngine, type ScriptRuntime } from './script_runtime';
 import type { TranscriptEntry } from './model/transcript_entry';
+import { disposeTestRuntimes, newTestRuntime } from './testing/test_runtime';
 
-/** Runtimes made for the tests' states, disposed after each test. */
-const _runtimes: ScriptRuntime[] = [];
-afterEach(() => {
-  for (const runtime of _runtimes.splice(0)) runtime.dispose();
-});
+afterEach(disposeTestRuntimes);
 
 beforeAll(async () => {
   await loadScriptEngine();
 });
 
+/** A runtime for a test's state, disposed after the test. */
 function _newRuntime(): ScriptRuntime {
-  const runtime = ScriptRuntime.create();
-  _runtimes.push(runtime);
-  return runtime;
+  return newTestRuntime().runtime;
 }
 
 /** A state whose runtime is started later, its field focused, driven the way the screen drives it. */
