@@ -268,7 +268,6 @@ async function submissionPage(index, mode) {
   });
   try {
     await page.evaluate(SCREEN_PROBE);
-    await page.evaluate(SUBMIT_PROBE);
     // Ten earlier submissions, as in the benchmark, then a rest.
     await page.evaluate(() => window.__bench.bulk(10));
     await sleep(1000);
@@ -283,7 +282,7 @@ async function submissionPage(index, mode) {
       for (let k = 0; k < options.submissions; k++) {
         // Presses fall at any moment of the frame interval, as a user's do.
         const delay = (((index * options.submissions + k) * 0.6180339887) % 1) * FRAME_MS;
-        results.push(await page.evaluate(([code, d, n]) => window.__trace.submit(code, d, n), ['1+1', delay, marked ? k : -1]));
+        results.push(await page.evaluate(([code, d, n]) => window.__bench.timed(code, d, n), ['1+1', delay, marked ? k : undefined]));
         await sleep(300);
       }
       return results;
@@ -305,42 +304,6 @@ async function submissionPage(index, mode) {
     await context.close();
   }
 }
-
-// Runs in the page: one timed submission, marked on the page's timeline. It
-// types first and waits for a painted frame so that only the press is timed.
-const SUBMIT_PROBE = `//# sourceURL=trace-probe.js
-(() => {
-  const field = document.querySelector('textarea[aria-label=Input]');
-  const send = document.querySelector('button[aria-label=Send]');
-  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
-  const isShown = (index) => {
-    const entry = scroller.querySelector('[data-index="' + index + '"]');
-    if (!entry) return false;
-    const box = entry.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
-  };
-  window.__trace = {
-    async submit(code, delayMs, n) {
-      setValue.call(field, code);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      await window.__afterPaint();
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      if (n >= 0) performance.mark('trace:send-' + n);
-      const t0 = performance.now();
-      send.click();
-      const result = window.__replDiagnostics.transcriptLength() - 1;
-      for (let frames = 1; ; frames++) {
-        const paintedAt = await window.__afterPaint();
-        if (isShown(result) || frames === 600) {
-          if (n >= 0) performance.mark('trace:painted-' + n);
-          return { toPaintMs: paintedAt - t0, frames, shown: isShown(result) };
-        }
-      }
-    },
-  };
-})()`;
 
 function analyseSubmission(trace, k, timed) {
   if (!timed.shown) throw new Error(`the result of submission ${k} was not in view ${timed.frames} frames later`);
@@ -453,11 +416,12 @@ async function fastScroll(print) {
     await page.evaluate((code) => window.__bench.timed(code, 0), SCROLL_LINES_CODE);
     await sleep(1000);
     const tracing = await startTracing(cdp, SUBMISSION_TIMELINE);
-    const frames = await page.evaluate(SCROLL_PROBE);
+    const height = await page.evaluate(() => document.querySelector('[data-virtuoso-scroller]').clientHeight);
+    const { gaps } = await page.evaluate(([step]) => window.__bench.scrollUp(step, 5000, true), [3 * height]);
     const events = await tracing.stop();
     if (options.save) writeFileSync(join(options.save, 'fast-scroll.json'), JSON.stringify({ traceEvents: events }));
     const trace = await Trace.load(events, 'trace:frame-0');
-    const starts = frames.map((_, i) => trace.mark(`trace:frame-${i}`));
+    const starts = [0, ...gaps].map((_, i) => trace.mark(`trace:frame-${i}`));
     const all = new Map();
     const long = new Map();
     let longCount = 0;
@@ -483,25 +447,6 @@ async function fastScroll(print) {
     await context.close();
   }
 }
-
-// Runs in the page: the benchmark's fast scroll, with a mark at each frame.
-const SCROLL_PROBE = `//# sourceURL=trace-scroll-probe.js
-new Promise((resolve) => {
-  const scroller = document.querySelector('[data-testid=transcript] [data-virtuoso-scroller]');
-  const step = 3 * scroller.clientHeight;
-  const frames = [];
-  let atTop = 0;
-  const frame = (now) => {
-    performance.mark('trace:frame-' + frames.length);
-    frames.push(now);
-    if (scroller.scrollTop <= 0) atTop++;
-    if (atTop > 5 || frames.length > 5000) return resolve(frames);
-    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -step, bubbles: true }));
-    scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
 
 // ---------------------------------------------------------------------------
 // Options
