@@ -131,7 +131,7 @@ function memoryRows(situation: string, heapBefore: number, heapAfter: number, en
 
 /** Start-up targets: at full speed, and on a mid-range phone. */
 const START_UP_TARGET_MS = 350;
-const PHONE_START_UP_TARGET_MS = 900;
+const PHONE_START_UP_TARGET_MS = 800;
 /** On a mid-range phone the screen is painted this soon after navigation. */
 const PHONE_FIRST_PAINT_TARGET_MS = 300;
 /** On a phone the result of `1+1` shows in the first frame after the press. */
