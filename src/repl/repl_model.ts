@@ -1,5 +1,5 @@
 import type { LoadedBanner } from '../ads/banner_ad';
-import { InputCompletions, NO_COMPLETIONS, type CompletionNameSource } from './model/completion/input_completions';
+import { InputCompletions, NO_COMPLETIONS, sourceOnceThere } from './model/completion/input_completions';
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
@@ -89,7 +89,7 @@ export class _VovirirEdivState {
    */
   constructor(options: ReplStateOptions = {}) {
     this._newRuntime = options.newRuntime ?? (() => ScriptRuntime.create());
-    this.completions = new InputCompletions(this._completionSource());
+    this.completions = new InputCompletions(sourceOnceThere(() => this._runtime));
     if (!options.startsRuntimeLater) this.startRuntime();
     options.requestBanner?.((banner) =>
       this.setState(() => {
@@ -365,21 +365,6 @@ export class _VovirirEdivState {
 
   private _canSubmitText(text: string): boolean {
     return text !== '' && this._runtime !== undefined;
-  }
-
-  /** The engine's names through the runtime once it is there; none before, and nothing of that kept. */
-  private _completionSource(): CompletionNameSource {
-    const runtime = () => this._runtime;
-    return {
-      completionNames: (chain) => runtime()?.completionNames(chain) ?? [],
-      boundGlobalNames: (names) => runtime()?.boundGlobalNames(names) ?? [],
-      get evaluationCount() {
-        return runtime()?.evaluationCount ?? -1;
-      },
-      get wasLastLookupCutShort() {
-        return runtime()?.wasLastLookupCutShort ?? true;
-      },
-    };
   }
 
   private _historyText(index: number): string {
