@@ -132,9 +132,9 @@ export interface ScrollTarget {
 
 /**
  * A row of a scroll's frames: their median and spread, with the count over
- * 50 ms (and over 100 ms) and the longest in its note. At full speed
- * (`cpuSlowdown` 1) no frame may be long; at phone speed `phoneTarget`, when
- * given, says what may be; `machine` is how loaded the machine was.
+ * 50 ms (and over 100 ms) and the longest in its note. No frame may be
+ * long, unless `phoneTarget` says what may be at phone speed (`cpuSlowdown`
+ * above 1); `machine` is how loaded the machine was.
  */
 export function scrollRow(
   name: string,
@@ -152,11 +152,8 @@ export function scrollRow(
     name: cpuSlowdown === 1 ? name : `${name}, CPU ${cpuSlowdown}x slower`,
     unit: 'ms/frame',
     ...summarize(run.gaps),
-    ...(cpuSlowdown === 1
-      ? { target: `no frame > ${LONG_FRAME_MS} ms`, met: over(LONG_FRAME_MS) === 0 }
-      : phone
-        ? { target: `no frame > ${phone.maxMs} ms, < ${phone.longFrames} over ${overMs} ms`, met: longest <= phone.maxMs && over(overMs) < phone.longFrames }
-        : {}),
+    target: phone ? `no frame > ${phone.maxMs} ms, < ${phone.longFrames} over ${overMs} ms` : `no frame > ${LONG_FRAME_MS} ms`,
+    met: phone ? longest <= phone.maxMs && over(overMs) < phone.longFrames : over(LONG_FRAME_MS) === 0,
     note: [frames, note, machine].filter(Boolean).join('; '),
   };
 }
