@@ -65,9 +65,9 @@ function prerenderStartScreen(): Plugin {
         });
         try {
           const screen = (await server.ssrLoadModule('/src/app/start_screen_html.tsx')) as {
-            renderStartScreen(): Promise<{ rootHtml: string; styleTags: string }>;
+            renderStartScreen(): { rootHtml: string; styleTags: string };
           };
-          const { rootHtml, styleTags } = await screen.renderStartScreen();
+          const { rootHtml, styleTags } = screen.renderStartScreen();
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
           const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);

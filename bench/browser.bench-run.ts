@@ -1,114 +1,41 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ReplDiagnostics } from '../src/app/repl_diagnostics';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import type { Browser, Page } from 'playwright-core';
+import {
+  closeAll,
+  FRAME_MS,
+  openApp as openAppIn,
+  phoneRow,
+  PHONE_SLOWDOWN,
+  probe,
+  scrollRow,
+  timedSubmission,
+  type ScrollTarget,
+  type TimedRun,
+} from './support/app_page';
+import { launchChromium, machineLoad } from './support/page_driver.mjs';
 import { recordRows, summarize, type BenchRow } from './support/results';
-
-/** What the probes put on the page (bench/support/*_probe.js). */
-interface ProbedWindow {
-  __inputUsableAt: Promise<number>;
-  __titlePaintedAt: Promise<number>;
-  __replDiagnostics: ReplDiagnostics;
-  __bench: {
-    timed(code: string, delayMs: number): Promise<TimedRun>;
-    bulk(count: number): void;
-    scrollUp(stepPx: number, maxFrames: number): Promise<ScrollRun>;
-  };
-}
-
-interface TimedRun {
-  workMs: number;
-  toPaintMs: number;
-  /** Frames painted until the result was in view. */
-  frames: number;
-  shown: boolean;
-  /** Components React rendered from the press until then, and its commits. */
-  components: number;
-  commits: number;
-}
-
-interface ScrollRun {
-  gaps: number[];
-  startTop: number;
-  endTop: number;
-  firstIndex?: string;
-  firstText?: string;
-}
-
-const BASE_URL = process.env.BENCH_BASE_URL;
-const START_PROBE = readFileSync('bench/support/start_probe.js', 'utf8');
-const SCREEN_PROBE = readFileSync('bench/support/screen_probe.js', 'utf8');
 
 const PAGE_LOADS = 10;
 const SUBMISSIONS = 200;
 const LINE_RUNS = Number(process.env.BENCH_LINE_RUNS ?? 5);
 const LINES = 100_000;
 const LINES_CODE = `for (let i = 0; i < ${LINES}; i++) console.log(i); "done"`;
-/** The frame interval of headless Chromium, which paints at 60 frames a second. */
-const FRAME_MS = 1000 / 60;
-/** A frame longer than this shows as a stutter. */
-const LONG_FRAME_MS = 50;
 /** At phone speed the fast scroll may stutter now and then, but never for long. */
-const FAST_SCROLL_PHONE_TARGET = { maxMs: 100, longFrames: 20 };
+const FAST_SCROLL_PHONE_TARGET: ScrollTarget = { maxMs: 100, longFrames: 20 };
 
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  if (!BASE_URL) throw new Error('BENCH_BASE_URL is not set: run the benchmarks with npm run bench');
-  browser = await launchBrowser();
+  browser = await launchChromium();
 });
+
+function openApp(cpuSlowdown = 1): Promise<Page> {
+  return openAppIn(browser, cpuSlowdown);
+}
 
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * Opens the app in a fresh phone-sized context (nothing cached) and waits until
- * the input row is there. `cpuSlowdown` makes the page's CPU that many times
- * slower (Chromium's throttling), from before the navigation.
- */
-async function openApp(cpuSlowdown = 1): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
-  contexts.push(context);
-  await context.addInitScript({ content: START_PROBE });
-  const page = await context.newPage();
-  // The session stays open with the page: its throttling ends with it.
-  const cdp = await context.newCDPSession(page);
-  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(BASE_URL!);
-  // A bare protocol call waits for the start probe. A locator would inject
-  // Playwright's selector engine, a large script, whose evaluation would then
-  // compete with the app's start-up on the main thread (some 80 ms at 4x).
-  const { exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: 'window.__inputUsableAt', awaitPromise: true });
-  if (exceptionDetails) throw new Error(`the input never became usable: ${exceptionDetails.text}`);
-  await page.evaluate(SCREEN_PROBE);
-  return page;
-}
-
-async function closeAll(): Promise<void> {
-  for (const context of contexts.splice(0)) await context.close();
-}
-
-/**
- * Runs `run` in the page with the page's window and `arg`. Only its source
- * goes over, so it may use nothing from this file.
- */
-function probe<T>(page: Page, run: (window: ProbedWindow, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([source, value]) =>
-      (new Function('window', 'arg', `return (${source})(window, arg)`) as (window: Window, arg: unknown) => unknown)(window, value),
-    [run.toString(), arg] as const,
-  ) as Promise<T>;
-}
-
-/** Times one submission of `code`, pressed `delayMs` after a painted frame; throws if its result never showed. */
-async function timedSubmission(page: Page, code: string, delayMs: number): Promise<TimedRun> {
-  const run = await probe(page, (w, [c, d]: [string, number]) => w.__bench.timed(c, d), [code, delayMs]);
-  if (!run.shown) throw new Error(`the result of ${code.slice(0, 40)} was not in view ${run.frames} frames later`);
-  return run;
-}
 
 /** Times `count` submissions of `code`, each pressed `phase(i)` milliseconds after a painted frame. */
 async function timedSubmissions(page: Page, code: string, count: number, phase: (i: number) => number) {
@@ -202,30 +129,9 @@ function memoryRows(situation: string, heapBefore: number, heapAfter: number, en
   ];
 }
 
-/** How much slower the page's CPU is made for the phone-like rows: Chromium's usual stand-in for a mid-range phone. */
-const PHONE_SLOWDOWN = 4;
-
-/** A row measured with the CPU `PHONE_SLOWDOWN` times slower; `target` holds its text and whether the row met it. */
-function phoneRow(
-  name: string,
-  unit: string,
-  stats: { median: number; spread: number; p95?: number },
-  note: string,
-  target?: { text: string; met: boolean },
-): BenchRow {
-  return {
-    group: 'phone-like',
-    name: `${name}, CPU ${PHONE_SLOWDOWN}x slower`,
-    unit,
-    ...stats,
-    ...(target ? { target: target.text, met: target.met } : {}),
-    note,
-  };
-}
-
 /** Start-up targets: at full speed, and on a mid-range phone. */
 const START_UP_TARGET_MS = 350;
-const PHONE_START_UP_TARGET_MS = 900;
+const PHONE_START_UP_TARGET_MS = 800;
 /** On a mid-range phone the screen is painted this soon after navigation. */
 const PHONE_FIRST_PAINT_TARGET_MS = 300;
 /** On a phone the result of `1+1` shows in the first frame after the press. */
@@ -236,27 +142,35 @@ const LINES_TARGET_MS = 2000;
 /** Fresh pages for the 100,000 lines at phone speed. */
 const PHONE_LINE_RUNS = Number(process.env.BENCH_PHONE_LINE_RUNS ?? 3);
 
-/** The times from navigation to the painted title and to a usable input, for each of `loads` fresh page loads. */
-async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<{ title: number[]; usable: number[] }> {
+/**
+ * The times from navigation to the painted title, to a usable input and to
+ * the painted frame with the engine ready (Send enabled), for each of
+ * `loads` fresh page loads.
+ */
+async function startUpTimes(loads: number, cpuSlowdown = 1): Promise<{ title: number[]; usable: number[]; ready: number[] }> {
   const title: number[] = [];
   const usable: number[] = [];
+  const ready: number[] = [];
   for (let i = 0; i < loads; i++) {
     const page = await openApp(cpuSlowdown);
     title.push(await probe(page, (w) => w.__titlePaintedAt));
     usable.push(await probe(page, (w) => w.__inputUsableAt));
+    ready.push(await probe(page, (w) => w.__engineReadyAt));
     await closeAll();
   }
-  return { title, usable };
+  return { title, usable, ready };
 }
 
 it('start-up: from navigation to the painted screen and to a usable input', async () => {
   // The first load only warms the server and the disk cache.
   await startUpTimes(1);
   const full = await startUpTimes(PAGE_LOADS);
+  const machine = machineLoad().text;
   const slow = await startUpTimes(PAGE_LOADS / 2, PHONE_SLOWDOWN);
   const stats = summarize(full.usable);
   const phone = summarize(slow.usable);
   const phoneTitle = summarize(slow.title);
+  const loadsNote = `${PAGE_LOADS / 2} fresh page loads, nothing cached`;
   recordRows('browser', [
     {
       group: 'start-up',
@@ -265,7 +179,7 @@ it('start-up: from navigation to the painted screen and to a usable input', asyn
       ...summarize(full.title),
       note: `${PAGE_LOADS} fresh page loads, nothing cached`,
     },
-    phoneRow('navigation to first paint of the title', 'ms', phoneTitle, `${PAGE_LOADS / 2} fresh page loads, nothing cached`, {
+    phoneRow('navigation to first paint of the title', 'ms', phoneTitle, loadsNote, machine, {
       text: `< ${PHONE_FIRST_PAINT_TARGET_MS} ms`,
       met: phoneTitle.median < PHONE_FIRST_PAINT_TARGET_MS,
     }),
@@ -278,10 +192,18 @@ it('start-up: from navigation to the painted screen and to a usable input', asyn
       met: stats.median < START_UP_TARGET_MS,
       note: `${PAGE_LOADS} fresh page loads, nothing cached`,
     },
-    phoneRow('navigation to usable input', 'ms', phone, `${PAGE_LOADS / 2} fresh page loads, nothing cached`, {
+    phoneRow('navigation to usable input', 'ms', phone, loadsNote, machine, {
       text: `< ${PHONE_START_UP_TARGET_MS.toLocaleString('en-US')} ms`,
       met: phone.median < PHONE_START_UP_TARGET_MS,
     }),
+    {
+      group: 'start-up',
+      name: 'navigation to the engine ready (Send enabled)',
+      unit: 'ms',
+      ...summarize(full.ready),
+      note: `${PAGE_LOADS} fresh page loads; the engine is set up after the screen is live`,
+    },
+    phoneRow('navigation to the engine ready (Send enabled)', 'ms', summarize(slow.ready), loadsNote, machine),
   ]);
 });
 
@@ -291,6 +213,7 @@ it('1+1: from pressing send to the painted result', async () => {
   const any = await timedSubmissions(page, '1+1', SUBMISSIONS, anyPhase);
   const aligned = await timedSubmissions(page, '1+1', SUBMISSIONS, justAfterAFrame);
   await closeAll();
+  const machine = machineLoad().text;
   const slow = await openApp(PHONE_SLOWDOWN);
   await probe(slow, (w) => w.__bench.bulk(10));
   const phone = await timedSubmissions(slow, '1+1', SUBMISSIONS / 2, anyPhase);
@@ -325,9 +248,10 @@ it('1+1: from pressing send to the painted result', async () => {
       'ms',
       phone.toPaint,
       `${SUBMISSIONS / 2} presses at any moment of the frame; ${phone.firstFrame}; frames: ${phone.frames}; work ${phone.work.median.toFixed(1)} ms`,
+      machine,
       { text: `< ${PHONE_TAP_TARGET_MS.toFixed(1)} ms (first frame)`, met: phone.toPaint.median < PHONE_TAP_TARGET_MS },
     ),
-    phoneRow('1+1: work before the frame', 'ms', phone.work, 'handler, redraw, layout', {
+    phoneRow('1+1: work before the frame', 'ms', phone.work, 'handler, redraw, layout', machine, {
       text: `< ${PHONE_TAP_WORK_TARGET_MS} ms`,
       met: phone.work.median < PHONE_TAP_WORK_TARGET_MS,
     }),
@@ -358,10 +282,11 @@ it('100,000 console lines in one submission, memory after it, and scrolling thro
   }
   const phoneToPaint: number[] = [];
   const phoneScrollRows: BenchRow[] = [];
+  const machine = machineLoad().text;
   for (let i = 0; i < PHONE_LINE_RUNS; i++) {
     const { page, run } = await hundredThousandLines(PHONE_SLOWDOWN);
     phoneToPaint.push(run.toPaintMs);
-    if (i === 0) phoneScrollRows.push(...(await scrollRows(page, PHONE_SLOWDOWN)));
+    if (i === 0) phoneScrollRows.push(...(await scrollRows(page, PHONE_SLOWDOWN, machineLoad().text)));
     await closeAll();
   }
   const stats = summarize(toPaint);
@@ -376,7 +301,7 @@ it('100,000 console lines in one submission, memory after it, and scrolling thro
       met: stats.median < LINES_TARGET_MS,
       note: freshPages(LINE_RUNS),
     },
-    phoneRow('100,000 console lines: send to painted result', 'ms', phone, freshPages(PHONE_LINE_RUNS), {
+    phoneRow('100,000 console lines: send to painted result', 'ms', phone, freshPages(PHONE_LINE_RUNS), machine, {
       text: `< ${(LINES_TARGET_MS / 1000).toFixed(1)} s`,
       met: phone.median < LINES_TARGET_MS,
     }),
@@ -391,9 +316,9 @@ function freshPages(count: number): string {
 /**
  * Scrolls a transcript of 100,000 entries from its bottom to its top, fast,
  * then at a finger's speed; `cpuSlowdown` is the page's CPU throttling, for
- * the rows' names.
+ * the rows' names, and `machine` how loaded the machine was.
  */
-async function scrollRows(page: Page, cpuSlowdown = 1): Promise<BenchRow[]> {
+async function scrollRows(page: Page, cpuSlowdown = 1, machine?: string): Promise<BenchRow[]> {
   const scroller = page.locator('[data-testid=transcript-scroller]');
   const height = await scroller.evaluate((element) => element.clientHeight);
   const fast = await probe(page, (w, step: number) => w.__bench.scrollUp(step, 5000), 3 * height);
@@ -403,23 +328,10 @@ async function scrollRows(page: Page, cpuSlowdown = 1): Promise<BenchRow[]> {
   });
   await page.waitForTimeout(500);
   const finger = await probe(page, (w) => w.__bench.scrollUp(40, 300));
-  const row = (name: string, run: ScrollRun, note: string, phoneTarget?: typeof FAST_SCROLL_PHONE_TARGET): BenchRow => {
-    const longFrames = run.gaps.filter((gap) => gap > LONG_FRAME_MS).length;
-    const longest = Math.max(...run.gaps);
-    const phone = cpuSlowdown === 1 ? undefined : phoneTarget;
-    return {
-      group: cpuSlowdown === 1 ? 'scroll' : 'phone-like',
-      name: cpuSlowdown === 1 ? name : `${name}, CPU ${cpuSlowdown}x slower`,
-      unit: 'ms/frame',
-      ...summarize(run.gaps),
-      target: phone ? `no frame > ${phone.maxMs} ms, < ${phone.longFrames} over ${LONG_FRAME_MS} ms` : `no frame > ${LONG_FRAME_MS} ms`,
-      met: phone ? longest <= phone.maxMs && longFrames < phone.longFrames : longFrames === 0,
-      note: `${run.gaps.length} frames, max ${longest.toFixed(1)} ms, ${longFrames} over ${LONG_FRAME_MS} ms; ${note}`,
-    };
-  };
+  const phone = { cpuSlowdown, machine };
   return [
-    row('100,000 entries, bottom to top', fast, `${3 * height} px a frame`, FAST_SCROLL_PHONE_TARGET),
-    row('100,000 entries, at a finger\u2019s speed', finger, '40 px a frame for 5 s from the bottom'),
+    scrollRow('100,000 entries, bottom to top', fast, `${3 * height} px a frame`, { ...phone, phoneTarget: FAST_SCROLL_PHONE_TARGET }),
+    scrollRow('100,000 entries, at a finger\u2019s speed', finger, '40 px a frame for 5 s from the bottom', phone),
   ];
 }
 

@@ -1,10 +1,18 @@
-// npm run bench: builds the production app, serves it on localhost, runs every
-// benchmark file, then prints one table and writes it as JSON under
+// npm run bench: builds the production app, serves it on localhost, runs the
+// benchmark files, then prints one table and writes it as JSON under
 // bench/results/. Benchmarks measure; nothing here fails on a target.
+//
+// The files are every bench/*.bench-run.ts (vitest.bench.config.ts): a new
+// file of rows is taken up by being there, its rows recorded under a part
+// name of its own (support/results.ts). Arguments go to Vitest, so
+// `npm run bench -- bench/scroll.bench-run.ts` runs one file and
+// `npm run bench -- -t "phone speed"` the tests whose names hold that.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { machineLoad, serveDir } from './support/page_driver.mjs';
+import { fmt } from './support/tables.mjs';
 
 const RESULTS = 'bench/results';
 const PARTS = `${RESULTS}/parts`;
@@ -14,27 +22,29 @@ mkdirSync(PARTS, { recursive: true });
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 writeFileSync(`${PARTS}/size.json`, JSON.stringify(bundleSizes('dist/assets'), null, 2));
 
-const port = 4400 + Math.floor(Math.random() * 500);
-const server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
-  stdio: 'ignore',
-  detached: true,
-});
+const before = machineLoad();
+const startedAt = Date.now();
+const server = await serveDir('dist');
 try {
-  await waitForServer(`http://127.0.0.1:${port}/`);
-  execFileSync('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {
+  // Run apart, not synchronously: the server answers from this process.
+  const vitest = spawn('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, BENCH_BASE_URL: `http://127.0.0.1:${port}/` },
+    env: { ...process.env, BENCH_BASE_URL: server.url },
   });
+  const code = await new Promise((done) => vitest.on('exit', done));
+  if (code !== 0) throw new Error(`the benchmarks ended with exit code ${code}`);
 } finally {
-  process.kill(-server.pid);
+  await server.close();
 }
+const after = machineLoad();
 
 const rows = readdirSync(PARTS)
   .filter((name) => name.endsWith('.json'))
   .flatMap((name) => JSON.parse(readFileSync(join(PARTS, name), 'utf8')));
 const stamp = new Date().toISOString();
-writeFileSync(`${RESULTS}/latest.json`, JSON.stringify({ date: stamp, rows }, null, 2));
-console.log(`\nBenchmarks, ${stamp} (median ± half the interquartile range)\n`);
+const machine = `machine before: ${before.text}; after: ${after.text}; the run took ${((Date.now() - startedAt) / 60000).toFixed(1)} min`;
+writeFileSync(`${RESULTS}/latest.json`, JSON.stringify({ date: stamp, machine, rows }, null, 2));
+console.log(`\nBenchmarks, ${stamp} (median ± half the interquartile range); ${machine}\n`);
 console.log(formatTable(rows));
 
 function bundleSizes(dir) {
@@ -57,20 +67,7 @@ function bundleSizes(dir) {
   return rows;
 }
 
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the preview server did not start at ${url}`);
-}
-
 function formatTable(rows) {
-  const fmt = (n) => (typeof n !== 'number' || Number.isNaN(n) ? '–' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
   const lines = [['group', 'measure', 'median', '±', 'p95', 'unit', 'target', 'met', 'note']];
   for (const row of rows) {
     lines.push([

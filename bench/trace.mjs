@@ -1,19 +1,23 @@
 // Traces the production app at phone speed and prints where the time goes:
-// (a) start-up, from the start of navigation to the first painted frame with
-// the input field, and (b) one submission of `1+1`, from the press of send to
-// the painted frame that shows its result. Run by hand; it is not part of
-// `npm run bench`, and it builds nothing:
+// (a) start-up, from the start of navigation through the served start
+// screen's first paint, the bundle, the hydration that makes the input live,
+// to the frame that finds the engine set up (Send enabled) and the warm-up
+// after it; (b) one submission of `1+1`, from the press of send to the
+// painted frame that shows its result; (c) the fast scroll. Run by hand; it
+// is not part of `npm run bench`, and it builds nothing:
 //
 //   npx vite build --sourcemap hidden   # the production build, plus maps (same code, no map comment)
-//   node bench/trace.mjs                # serves dist/ itself (vite preview, a free port)
+//   node bench/trace.mjs                # serves dist/ itself (a free port)
 //   node bench/trace.mjs --url http://127.0.0.1:4173/    # or a server already running
 //
 // A plain `npm run build` works too; without source maps JavaScript is not
-// told apart by library.
+// told apart by library. To compare builds, bench/compare_builds.mjs loads
+// them in turns.
 //
 // Options: --runs N        start-up loads, and pages for the submissions (default 5)
 //          --submissions N timed submissions on each of those pages (default 4)
 //          --cpu N         Chromium's CPU throttling rate (default 4: a mid-range phone)
+//          --dist DIR      the build to serve (default dist)
 //          --save DIR      also write every raw trace there, and the submissions' CPU profiles
 //                          (both open in DevTools' Performance panel)
 //          --no-profile    no JavaScript sampling at start-up (less overhead, no split of JavaScript)
@@ -26,53 +30,38 @@
 //
 // The breakdown is Markdown on stdout; figures are medians over the runs. Each
 // load is a fresh phone-sized context (412 x 915, nothing cached) in headless
-// Debian Chromium (CHROMIUM_PATH overrides /usr/bin/chromium).
-//
-// How time is attributed: the renderer main thread's complete trace events
-// are nested into a tree, and each event's own time (less its children's) gets
-// a kind from its name: style (UpdateLayoutTree), layout (Layout), paint
-// (PrePaint, Paint, Layerize, Commit), script compile, WebAssembly compile
-// and instantiation, garbage collection, JavaScript. An event without a kind
-// of its own takes its parent's; the rest of a task is "other" (loading, IPC:
-// work the timeline does not name). Time without a task on the main thread is
-// idle: waiting for the network, background compilation or the next frame.
-//
-// JavaScript is split by CPU profile samples: one with a WebAssembly frame on
-// its stack is the engine's; any other goes to the source file of its
-// innermost script frame, found through the source maps, and so to a library
-// or to the app's own code. The timings come from runs without sampling
-// (it slows start-up by a third and more); separate sampled runs give only
-// the shares in which each phase's JavaScript time is split. Those run at
-// full CPU speed: Chromium throttles the CPU by holding the main thread, and
-// samples taken while it is held carry a stale stack (the last call out of
-// script), which would credit the wrong code. The shares of the main thread's
-// JavaScript do not depend on its speed.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Debian Chromium (CHROMIUM_PATH overrides /usr/bin/chromium). How time is
+// attributed is told in support/trace_reader.mjs. The timings come from runs
+// without sampling (it slows start-up by a third and more); separate sampled
+// runs give only the shares in which each phase's JavaScript time is split.
+// Those run at full CPU speed: Chromium throttles the CPU by holding the main
+// thread, and samples taken while it is held carry a stale stack (the last
+// call out of script), which would credit the wrong code. The shares of the
+// main thread's JavaScript do not depend on its speed.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { PHONE, evaluate, launchChromium, machineLoad, openPage, serveDir, sleep, startTracing } from './support/page_driver.mjs';
+import { fmt, median, quantile, table } from './support/tables.mjs';
+import { KIND_ORDER, Trace, selfTimeByName } from './support/trace_reader.mjs';
 
 const options = parseOptions(process.argv.slice(2));
 const START_PROBE = readFileSync('bench/support/start_probe.js', 'utf8');
 const SCREEN_PROBE = readFileSync('bench/support/screen_probe.js', 'utf8');
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
 const FRAME_MS = 1000 / 60;
 const UNTRACED_LOADS = 3;
+/** How long a start-up trace goes on after the engine is ready: the warm-up waits for an idle moment. */
+const AFTER_READY_MS = 800;
 
-/** The served app's address, whether it is served from dist/ here, and the browser; set once by main(). */
+/** The served app's address and the browser; set once by main(). */
 let baseUrl;
-let servedHere = false;
 let browser;
 
 // Marks on the page's timeline, so that the trace carries the moments the
-// start probe sees: the input's insertion and its first painted frame.
+// start probe sees: the painted title, input and engine-ready frame.
 const MARKS = `
+window.__titlePaintedAt.then(() => performance.mark('trace:title-painted'));
 window.__inputUsableAt.then(() => performance.mark('trace:input-usable'));
-new MutationObserver((_, observer) => {
-  if (!document.querySelector('textarea[aria-label=Input]')) return;
-  observer.disconnect();
-  performance.mark('trace:input-in-dom');
-}).observe(document, { childList: true, subtree: true });
+window.__engineReadyAt.then(() => performance.mark('trace:engine-ready'));
 `;
 
 const TIMELINE = [
@@ -95,22 +84,23 @@ async function startUp(print) {
   // The first load only warms the server and the disk cache.
   await loadOnce('none');
   const untraced = [];
-  for (let i = 0; i < UNTRACED_LOADS; i++) untraced.push((await loadOnce('none')).usableMs);
+  for (let i = 0; i < UNTRACED_LOADS; i++) untraced.push(await loadOnce('none'));
   const timed = [];
   const sampled = [];
   for (let i = 0; i < options.runs; i++) {
     for (const mode of options.profile ? ['timeline', 'sampled'] : ['timeline']) {
-      const { usableMs, events } = await loadOnce(mode);
-      if (options.save) writeFileSync(join(options.save, `start-up-${mode}-${i + 1}.json`), JSON.stringify({ traceEvents: events }));
-      (mode === 'timeline' ? timed : sampled).push(await analyseStartUp(events, usableMs));
+      const load = await loadOnce(mode);
+      if (options.save) writeFileSync(join(options.save, `start-up-${mode}-${i + 1}.json`), JSON.stringify({ traceEvents: load.events }));
+      (mode === 'timeline' ? timed : sampled).push(await analyseStartUp(load));
     }
   }
 
-  print('## Start-up: navigation to usable input');
+  print('## Start-up: navigation to usable input, and to the engine ready');
   print();
-  const list = (runs) => `${fmt(median(runs.map((r) => r.usableMs)))} ms (${runs.map((r) => fmt(r.usableMs)).join(', ')})`;
-  print(`To the painted input, medians: traced ${list(timed)}; untraced ${list(untraced.map((usableMs) => ({ usableMs })))}.`);
-  if (sampled.length) print(`The sampled runs (full CPU speed), used only to split JavaScript by library: ${list(sampled)}.`);
+  const list = (runs, key) => `${fmt(median(runs.map((r) => r[key])))} ms (${runs.map((r) => fmt(r[key])).join(', ')})`;
+  print(`To the painted input, medians: traced ${list(timed, 'usableMs')}; untraced ${list(untraced, 'usableMs')}.`);
+  print(`To the painted frame with the engine ready (Send enabled): traced ${list(timed, 'readyMs')}; untraced ${list(untraced, 'readyMs')}.`);
+  if (sampled.length) print(`The sampled runs (full CPU speed), used only to split JavaScript by library: ${list(sampled, 'usableMs')}.`);
   print();
   print('### Steps (ms from the start of navigation)');
   print();
@@ -120,15 +110,16 @@ async function startUp(print) {
   print();
   print(phaseTable(timed, sampled));
   print();
-  print("Phases: *load* from navigation to the start of the bundle's evaluation; *bundle* its evaluation;");
-  print("*engine* from there until the engine's two instances are made; *render* to the end of the task in");
-  print('which React first puts the screen into the page (the first runtime is made inside it); *frame* from');
-  print('there to the painted input. Each cell is a median over the runs, so a column need not add up to its');
-  print("phase length. JavaScript's rows are each phase's median JavaScript time in the shares of the samples");
-  print('of separate runs at full CPU speed (every 0.5 ms or so).');
+  print("Phases: *served* from navigation to the start of the bundle's evaluation (the served start screen is");
+  print("parsed and painted before it); *bundle* its evaluation; *hydration* from there to the painted input:");
+  print('React takes the served markup over, the input row first; *engine* from there to the painted frame that');
+  print("finds the engine ready: the engine's load, the top bar's and the transcript's hydration, the runtime's");
+  print("set-up; *warm-up* the idle callback after it. Each cell is a median over the runs, so a column need not");
+  print("add up to its phase length. JavaScript's rows are each phase's median JavaScript time in the shares of");
+  print('the samples of separate runs at full CPU speed (every 0.5 ms or so).');
   print();
   if (sampled.length) {
-    print('### JavaScript by source file, navigation to usable input (top 15)');
+    print('### JavaScript by source file, navigation to the engine ready (top 15)');
     print();
     print(fileTable(timed, sampled, 15));
     print();
@@ -137,32 +128,38 @@ async function startUp(print) {
 
 /** One fresh page load at the chosen CPU rate: not traced, traced, or traced with CPU samples. */
 async function loadOnce(mode) {
+  const cpu = mode === 'sampled' ? 1 : options.cpu;
+  const scripts = [START_PROBE + MARKS];
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript({ content: START_PROBE + MARKS });
+    for (const content of scripts) await context.addInitScript({ content });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode === 'sampled' ? 1 : options.cpu });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const tracing = mode === 'none' ? undefined : await startTracing(cdp, mode === 'sampled' ? [...TIMELINE, TRACE_SAMPLES] : TIMELINE);
     await page.goto(baseUrl);
     // Nothing of Playwright's own (its selector engine) runs in the page while
-    // it starts: a bare protocol call waits for the probe.
+    // it starts: bare protocol calls wait for the probe.
     const usableMs = await evaluate(cdp, 'window.__inputUsableAt');
-    await sleep(100);
+    const readyMs = await evaluate(cdp, 'window.__engineReadyAt');
+    await sleep(AFTER_READY_MS);
     const events = tracing ? await tracing.stop() : [];
-    return { usableMs, events };
+    return { usableMs, readyMs, events };
   } finally {
     await context.close();
   }
 }
 
-async function analyseStartUp(events, usableMs) {
-  const trace = await Trace.load(events, 'trace:input-usable');
+async function analyseStartUp({ usableMs, readyMs, events }) {
+  const trace = await Trace.load(events, 'trace:input-usable', { baseUrl });
   const nav = trace.navigationStart(baseUrl);
   if (nav === undefined) throw new Error(`the trace has no navigation to ${baseUrl}`);
   const at = (ts) => (ts - nav) / 1000;
+  const title = trace.mark('trace:title-painted');
+  const inputLive = trace.mark('start:input-live');
   const usable = trace.mark('trace:input-usable');
-  const inDom = trace.mark('trace:input-in-dom');
+  const engineFound = trace.mark('start:engine-ready');
+  const ready = trace.mark('trace:engine-ready');
   const steps = [];
   const step = (name, from, to, note = '') => {
     if (from !== undefined && to !== undefined) steps.push({ name, from: at(from), to: at(to), note });
@@ -173,43 +170,50 @@ async function analyseStartUp(events, usableMs) {
   const documentLoad = resources.find((r) => r.url === baseUrl);
   const mainBundle = resources.find((r) => /\/assets\/index-[^/]*\.js$/.test(r.url));
   const wasm = resources.find((r) => r.url.endsWith('.wasm'));
+  const parses = trace.main.filter((e) => e.name === 'ParseHTML' && e.ts >= nav && e.ts < (title ?? usable));
   const compile = trace.main.find((e) => e.name === 'v8.compileModule' && e.args?.data?.url === mainBundle?.url);
   const evaluation = compile && trace.main.find((e) => e.name === 'v8.evaluateModule' && e.ts >= compile.end);
   const streamStart = trace.main.find((e) => e.name === 'v8.wasm.streamFromResponseCallback' || e.name === 'wasm.StartStreamingCompilation');
   const streamEnd = trace.main.find((e) => e.name === 'wasm.FinishStreaming' || e.name === 'v8.wasm.compileConsumeDone');
-  const renderTask = inDom === undefined ? undefined : trace.topLevelAt(inDom);
-  const instantiations = trace.main.filter((e) => e.name === 'wasm.AsyncInstantiate' && e.ts < (renderTask?.ts ?? usable));
-  const loaderModules = resources.filter((r) => r.url.endsWith('.js') && wasm && r.send > wasm.send && r.send < (instantiations[0]?.ts ?? usable));
+  const hydration = inputLive === undefined ? undefined : trace.topLevelAt(inputLive);
+  const instantiations = trace.main.filter((e) => /^wasm\.(Async|Sync)Instantiate$/.test(e.name) && e.ts < (engineFound ?? ready));
+  // The runtime is made in the longest task between the engine's last instance and the frame that finds it ready.
+  const setUp = trace.roots
+    .filter((task) => task.ts >= (instantiations.at(-1)?.end ?? usable) && task.end <= (engineFound ?? ready))
+    .reduce((longest, task) => (!longest || task.end - task.ts > longest.end - longest.ts ? task : longest), undefined);
+  const warmUp = trace.main.find((e) => e.name === 'FireIdleCallback' && e.ts >= (engineFound ?? ready));
 
   step('HTML document: navigation to last byte', nav, documentLoad?.finish);
+  step('served start screen: HTML parse', parses[0]?.ts, parses.at(-1)?.end, 'the screen and its styles are in the page');
+  step('served start screen: painted (the title)', nav, title, 'before any of the app\'s scripts has run');
   for (const sheet of resources.filter((r) => r.url.endsWith('.css'))) step('style sheet download', sheet.send, sheet.finish, `${kb(sheet.bytes)} KB on the wire`);
   step('main bundle download', mainBundle?.send, mainBundle?.finish, mainBundle ? `${kb(mainBundle.bytes)} KB on the wire` : '');
-  step('main bundle compile (main-thread part)', compile?.ts, compile?.end, 'parsed off the main thread while it streamed in');
-  step('main bundle evaluation', evaluation?.ts, evaluation?.end, 'module top level: React, Material UI, the app');
-  step('WebAssembly download', wasm?.send, wasm?.finish, wasm ? `${kb(wasm.bytes)} KB on the wire; requested by the bundle` : '');
+  step('WebAssembly download', wasm?.send, wasm?.finish, wasm ? `${kb(wasm.bytes)} KB on the wire; requested by the page's first script` : '');
   step('WebAssembly streaming compile', streamStart?.ts, streamEnd?.end, 'validated and set up; functions compile lazily, on first call');
-  if (loaderModules.length) {
-    step(
-      "engine loader's modules download",
-      Math.min(...loaderModules.map((r) => r.send)),
-      Math.max(...loaderModules.map((r) => r.finish)),
-      `${loaderModules.length}: ${loaderModules.map((r) => r.url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')).join(', ')}; after the compile`,
-    );
-  }
+  step('main bundle compile (main-thread part)', compile?.ts, compile?.end, 'parsed off the main thread while it streamed in');
+  step('main bundle evaluation', evaluation?.ts, evaluation?.end, 'run after the first paint: React, Material UI, the app');
+  step('hydration of the frame and the input row', hydration?.ts, hydration?.end, 'React takes the served markup over; no engine yet');
+  step('frame to the painted input', hydration?.end, usable, 'the input takes text from here');
   const instanceNames = ['engine instance (primary)', 'engine instance (spare)'];
-  instantiations.forEach((e, i) => step(instanceNames[i] ?? `engine instance ${i + 1}`, e.ts, e.end));
-  step('React first render task', renderTask?.ts, renderTask?.end, 'the first runtime is made inside it');
-  step('first frame to painted input', renderTask?.end, usable, 'style, layout, paint of the first screen');
+  instantiations.forEach((e, i) => step(instanceNames[i] ?? `engine instance ${i + 1}`, e.ts, e.end, i === 0 ? 'after a painted frame of the live screen' : ''));
+  step('engine session set-up (the runtime)', setUp?.ts, setUp?.end, 'layout check, stand-ins, console, timers, requests');
+  step('to the painted frame with the engine ready', setUp?.end, ready, 'Send enabled');
+  step('warm-up (idle callback)', warmUp?.ts, warmUp?.end, "a first evaluation's lazy compile, off the first tap");
 
-  const bounds = [nav, evaluation?.ts, evaluation?.end, instantiations.at(-1)?.end, renderTask?.end, usable];
-  const names = ['load', 'bundle', 'engine', 'render', 'frame'];
+  const bounds = [nav, evaluation?.ts, evaluation?.end, usable, ready];
+  const names = ['served', 'bundle', 'hydration', 'engine'];
   const phases = {};
   for (let i = 0; i < names.length; i++) {
     const [from, to] = [bounds[i], bounds[i + 1]];
     if (from !== undefined && to !== undefined && to >= from) phases[names[i]] = trace.breakdown(from, to);
   }
-  phases.total = trace.breakdown(nav, usable);
-  return { usableMs, steps, phases };
+  if (warmUp) phases['warm-up'] = trace.breakdown(warmUp.ts, warmUp.end);
+  phases.total = trace.breakdown(nav, ready ?? usable);
+  return { usableMs, readyMs, steps, phases };
+}
+
+function kb(bytes) {
+  return bytes === undefined ? '?' : (bytes / 1024).toFixed(0);
 }
 
 // ---------------------------------------------------------------------------
@@ -257,16 +261,13 @@ async function submissions(print) {
 
 /** One fresh page with ten submissions made, then `options.submissions` timed ones in one trace. */
 async function submissionPage(index, mode) {
-  const context = await browser.newContext(PHONE);
+  const { context, page, cdp } = await openPage(browser, baseUrl, {
+    cpu: mode === 'sampled' ? 1 : options.cpu,
+    initScripts: [START_PROBE],
+    waitFor: 'window.__engineReadyAt',
+  });
   try {
-    await context.addInitScript({ content: START_PROBE });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode === 'sampled' ? 1 : options.cpu });
-    await page.goto(baseUrl);
-    await evaluate(cdp, 'window.__inputUsableAt');
     await page.evaluate(SCREEN_PROBE);
-    await page.evaluate(SUBMIT_PROBE);
     // Ten earlier submissions, as in the benchmark, then a rest.
     await page.evaluate(() => window.__bench.bulk(10));
     await sleep(1000);
@@ -281,7 +282,7 @@ async function submissionPage(index, mode) {
       for (let k = 0; k < options.submissions; k++) {
         // Presses fall at any moment of the frame interval, as a user's do.
         const delay = (((index * options.submissions + k) * 0.6180339887) % 1) * FRAME_MS;
-        results.push(await page.evaluate(([code, d, n]) => window.__trace.submit(code, d, n), ['1+1', delay, marked ? k : -1]));
+        results.push(await page.evaluate(([code, d, n]) => window.__bench.timed(code, d, n), ['1+1', delay, marked ? k : undefined]));
         await sleep(300);
       }
       return results;
@@ -297,48 +298,12 @@ async function submissionPage(index, mode) {
       writeFileSync(join(options.save, `submission-${mode}-${index + 1}.json`), JSON.stringify({ traceEvents: events }));
       if (profile) writeFileSync(join(options.save, `submission-${mode}-${index + 1}.cpuprofile`), JSON.stringify(profile));
     }
-    const trace = await Trace.load(events, 'trace:send-0', profile);
+    const trace = await Trace.load(events, 'trace:send-0', { profile, baseUrl });
     return results.map((result, k) => ({ ...analyseSubmission(trace, k, result), untracedMs: untraced[k]?.toPaintMs }));
   } finally {
     await context.close();
   }
 }
-
-// Runs in the page: one timed submission, marked on the page's timeline. It
-// types first and waits for a painted frame so that only the press is timed.
-const SUBMIT_PROBE = `//# sourceURL=trace-probe.js
-(() => {
-  const field = document.querySelector('textarea[aria-label=Input]');
-  const send = document.querySelector('button[aria-label=Send]');
-  const scroller = document.querySelector('[data-testid=transcript] [data-testid=transcript-scroller]');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
-  const isShown = (index) => {
-    const entry = scroller.querySelector('[data-index="' + index + '"]');
-    if (!entry) return false;
-    const box = entry.getBoundingClientRect();
-    const view = scroller.getBoundingClientRect();
-    return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
-  };
-  window.__trace = {
-    async submit(code, delayMs, n) {
-      setValue.call(field, code);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      await window.__afterPaint();
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      if (n >= 0) performance.mark('trace:send-' + n);
-      const t0 = performance.now();
-      send.click();
-      const result = window.__replDiagnostics.transcriptLength() - 1;
-      for (let frames = 1; ; frames++) {
-        const paintedAt = await window.__afterPaint();
-        if (isShown(result) || frames === 600) {
-          if (n >= 0) performance.mark('trace:painted-' + n);
-          return { toPaintMs: paintedAt - t0, frames, shown: isShown(result) };
-        }
-      }
-    },
-  };
-})()`;
 
 function analyseSubmission(trace, k, timed) {
   if (!timed.shown) throw new Error(`the result of submission ${k} was not in view ${timed.frames} frames later`);
@@ -363,405 +328,6 @@ function analyseSubmission(trace, k, timed) {
     total: trace.breakdown(click.ts, painted),
   };
   return { toPaintMs: timed.toPaintMs, frames: timed.frames, steps, phases };
-}
-
-// ---------------------------------------------------------------------------
-// The trace model
-
-/** Kinds of main-thread work by trace event name; an event not named here takes its parent's kind. */
-const KIND_BY_NAME = new Map([
-  ['ParseHTML', 'HTML parse'],
-  ['ParseAuthorStyleSheet', 'style'],
-  ['UpdateLayoutTree', 'style'],
-  ['Layout', 'layout'],
-  ['PrePaint', 'paint, composite'],
-  ['Paint', 'paint, composite'],
-  ['Layerize', 'paint, composite'],
-  ['Commit', 'paint, composite'],
-  ['UpdateLayer', 'paint, composite'],
-  ['PaintImage', 'paint, composite'],
-  ['v8.compile', 'script compile'],
-  ['v8.compileModule', 'script compile'],
-  ['V8.CompileCode', 'script compile'],
-  ['v8.wasm.compileConsume', 'WebAssembly streaming compile'],
-  ['v8.wasm.compileConsumeDone', 'WebAssembly streaming compile'],
-  ['wasm.CompileLazy', 'WebAssembly lazy compile (first calls)'],
-  ['wasm.AsyncInstantiate', 'WebAssembly instantiate'],
-  ['wasm.SyncInstantiate', 'WebAssembly instantiate'],
-  ['MinorGC', 'garbage collection'],
-  ['MajorGC', 'garbage collection'],
-  ['V8.GCScavenger', 'garbage collection'],
-  ['V8.GCIncrementalMarking', 'garbage collection'],
-  ['V8.GCFinalizeMC', 'garbage collection'],
-  ['BlinkGC.AtomicPhase', 'garbage collection'],
-  ['FunctionCall', 'JS'],
-  ['EvaluateScript', 'JS'],
-  ['v8.evaluateModule', 'JS'],
-  ['v8.run', 'JS'],
-  ['RunMicrotasks', 'JS'],
-  ['EventDispatch', 'JS'],
-  ['TimerFire', 'JS'],
-  ['FireAnimationFrame', 'JS'],
-  ['FireIdleCallback', 'JS'],
-  ['CpuProfiler::StartProfiling', 'tracing overhead'],
-  ['V8.InvokeApiInterruptCallbacks', 'tracing overhead'],
-  ['V8.LogCode', 'tracing overhead'],
-  ['wasm.LogCode', 'tracing overhead'],
-  ['wasm.LogWasmCodes', 'tracing overhead'],
-  ['LocalWindowProxy::Initialize', 'page set-up (script contexts)'],
-  ['CommitLoad', 'page set-up (script contexts)'],
-]);
-/** The order of the rows; JavaScript's rows come first, in the order of this list's prefixes. */
-const KIND_ORDER = [
-  '**JavaScript',
-  'JS: engine (WebAssembly)',
-  'JS: engine binding',
-  'JS: React',
-  'JS: Material UI',
-  'JS: react-virtuoso',
-  'JS: app',
-  'JS: top-level',
-  'JS: garbage',
-  'JS: no source map',
-  'JS: the probe',
-  'JS:',
-  'JS',
-  'script compile',
-  'WebAssembly streaming compile',
-  'WebAssembly lazy compile (first calls)',
-  'WebAssembly instantiate',
-  'garbage collection',
-  'HTML parse',
-  'style',
-  'layout',
-  'paint, composite',
-  'page set-up (script contexts)',
-  'other',
-  'tracing overhead',
-  'idle',
-];
-
-class Trace {
-  /**
-   * `events` are one trace's events; the main thread is the renderer main
-   * thread that carries `anchorMark`. `profile` is a Profiler domain profile
-   * taken alongside; without it the samples come from the trace itself.
-   */
-  static async load(events, anchorMark, profile) {
-    const trace = new Trace(events, anchorMark);
-    const raw = profile ? rawProfile(profile) : trace._rawTraceProfile();
-    trace.samples = raw ? await classifySamples(raw) : [];
-    for (const sample of trace.samples) sample.node = trace.deepestAt(sample.ts);
-    return trace;
-  }
-
-  constructor(events, anchorMark) {
-    this.events = events;
-    const threadNames = new Map();
-    for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
-    const anchor = events.find((e) => e.cat?.includes('blink.user_timing') && e.name === anchorMark);
-    if (!anchor) throw new Error(`the trace has no mark ${anchorMark}`);
-    this.pid = anchor.pid;
-    this.tid = anchor.tid;
-    if (threadNames.get(`${this.pid}:${this.tid}`) !== 'CrRendererMain') throw new Error('the mark is not on a renderer main thread');
-    const onMain = events.filter((e) => e.pid === this.pid && e.tid === this.tid);
-    this.marks = onMain.filter((e) => e.cat?.includes('blink.user_timing'));
-    // Instant events stay in the flat list (ending where they start); complete events also form the tree.
-    this.main = onMain
-      .filter((e) => ['X', 'I', 'i', 'R'].includes(e.ph))
-      .map((e) => ({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0), args: e.args, complete: e.ph === 'X', children: [], parent: undefined }))
-      .sort((a, b) => a.ts - b.ts || b.end - a.end);
-    this.roots = [];
-    const stack = [];
-    for (const node of this.main) {
-      if (!node.complete) continue;
-      while (stack.length && stack.at(-1).end <= node.ts) stack.pop();
-      const parent = stack.at(-1);
-      if (parent) {
-        node.parent = parent;
-        parent.children.push(node);
-      } else {
-        this.roots.push(node);
-      }
-      stack.push(node);
-    }
-  }
-
-  mark(name) {
-    return this.marks.find((e) => e.name === name)?.ts;
-  }
-
-  navigationStart(url) {
-    return this.marks.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url)?.ts;
-  }
-
-  /** The top-level task running at `ts`. */
-  topLevelAt(ts) {
-    return findContaining(this.roots, ts);
-  }
-
-  deepestAt(ts) {
-    let node;
-    for (let level = this.roots; ; ) {
-      const next = findContaining(level, ts);
-      if (!next) return node;
-      node = next;
-      level = next.children;
-    }
-  }
-
-  /** The page's own resource loads: url, send and finish (trace µs), bytes on the wire. */
-  resources() {
-    const byId = new Map();
-    for (const e of this.events) {
-      const data = e.args?.data;
-      // The service worker's fetches (its precache) are sent from its own thread.
-      if (!data?.requestId || e.pid !== this.pid || (e.name === 'ResourceSendRequest' && e.tid !== this.tid)) continue;
-      if (e.name === 'ResourceSendRequest') byId.set(data.requestId, { url: data.url, send: e.ts });
-      const resource = byId.get(data.requestId);
-      if (resource && e.name === 'ResourceFinish') {
-        resource.finish = data.finishTime ? data.finishTime * 1e6 : e.ts;
-        resource.bytes = data.encodedDataLength;
-      }
-    }
-    return [...byId.values()].filter((r) => r.finish !== undefined).sort((a, b) => a.send - b.send);
-  }
-
-  /**
-   * Main-thread time between `from` and `to` (trace µs), in ms: `kinds` by
-   * kind (JavaScript as one, "JS"), and JavaScript's own time in the shares
-   * of its samples, by group (`js`) and by source file (`files`).
-   */
-  breakdown(from, to) {
-    const kinds = new Map();
-    const js = new Map();
-    const files = new Map();
-    const add = (map, key, us) => map.set(key, (map.get(key) ?? 0) + us / 1000);
-    const visit = (node, inherited) => {
-      const kind = KIND_BY_NAME.get(node.name) ?? inherited;
-      let own = overlap(node, from, to);
-      if (own <= 0) return;
-      for (const child of node.children) own -= overlap(child, from, to);
-      add(kinds, kind, Math.max(0, own));
-      for (const child of node.children) visit(child, kind);
-    };
-    let busy = 0;
-    for (const root of this.roots) {
-      const within = overlap(root, from, to);
-      if (within <= 0) continue;
-      busy += within;
-      visit(root, 'other');
-    }
-    add(kinds, 'idle', Math.max(0, to - from - busy));
-    const inJs = this.samples.filter((s) => s.ts >= from && s.ts <= to && s.node && effectiveKind(s.node) === 'JS');
-    const share = ((kinds.get('JS') ?? 0) * 1000) / inJs.length;
-    for (const sample of inJs) {
-      add(js, sample.kind, share);
-      if (sample.file) add(files, sample.file, share);
-    }
-    kinds.set('all', (to - from) / 1000);
-    return { kinds, js, files };
-  }
-
-  _rawTraceProfile() {
-    const start = this.events.find((e) => e.name === 'Profile' && e.pid === this.pid && e.tid === this.tid);
-    if (!start) return undefined;
-    const raw = { nodes: [], samples: [], timeDeltas: [], startTime: start.args.data.startTime };
-    for (const chunk of this.events) {
-      if (chunk.name !== 'ProfileChunk' || chunk.pid !== this.pid || chunk.id !== start.id) continue;
-      const data = chunk.args.data;
-      raw.nodes.push(...(data.cpuProfile?.nodes ?? []));
-      raw.samples.push(...(data.cpuProfile?.samples ?? []));
-      raw.timeDeltas.push(...(data.timeDeltas ?? []));
-    }
-    return raw;
-  }
-}
-
-function effectiveKind(node) {
-  for (let n = node; n; n = n.parent) {
-    const kind = KIND_BY_NAME.get(n.name);
-    if (kind) return kind;
-  }
-  return 'other';
-}
-
-/** A Profiler domain profile in the trace's form: nodes name their parent. */
-function rawProfile(profile) {
-  const nodes = profile.nodes.map((n) => ({ ...n }));
-  const byId = new Map(nodes.map((n) => [n.id, n]));
-  for (const n of nodes) for (const child of n.children ?? []) byId.get(child).parent = n.id;
-  return { nodes, samples: profile.samples, timeDeltas: profile.timeDeltas, startTime: profile.startTime };
-}
-
-/**
- * The samples' times (trace µs, the same clock as the profile's) and what runs
- * in each: the engine, the collector, or a source file of a library or the app.
- */
-async function classifySamples(raw) {
-  const byId = new Map(raw.nodes.map((n) => [n.id, n]));
-  const sources = await loadSourceMaps(new Set(raw.nodes.map((n) => n.callFrame.url).filter((url) => url?.endsWith('.js'))));
-  const memo = new Map();
-  const classify = (id) => {
-    if (memo.has(id)) return memo.get(id);
-    const node = byId.get(id);
-    let result;
-    const name = node?.callFrame.functionName;
-    if (!node || ['(idle)', '(program)', '(root)'].includes(name)) result = undefined;
-    else if (name === '(garbage collector)') result = { kind: 'JS: garbage collection in script' };
-    else {
-      let script;
-      for (let n = node; n; n = byId.get(n.parent)) {
-        const frame = n.callFrame;
-        if (frame.codeType === 'wasm' || frame.url?.endsWith('.wasm')) {
-          result = { kind: 'JS: engine (WebAssembly)' };
-          break;
-        }
-        // Built-ins (no script) count for the script that called them.
-        script ??= frame.url ? frame : undefined;
-      }
-      if (!result) {
-        const bundle = script?.url.startsWith(baseUrl) ? script.url.replace(/^.*\//, '') : undefined;
-        if (bundle && script.lineNumber === 0 && script.columnNumber === 0) {
-          // A module's top level is one function for all the modules bundled
-          // into it, and the samples do not say where in it they fell.
-          result = { kind: 'JS: top-level code of the bundled modules', file: `${bundle} (top level)` };
-        } else {
-          const file = sources(script?.url, script?.lineNumber, script?.columnNumber);
-          result = { kind: groupOf(file, script?.url), file: file ? shortFile(file) : bundle ? `${bundle} (no map)` : undefined };
-        }
-      }
-    }
-    memo.set(id, result);
-    return result;
-  };
-  const samples = [];
-  let ts = raw.startTime;
-  for (let i = 0; i < raw.samples.length; i++) {
-    ts += raw.timeDeltas[i] ?? 0;
-    const what = classify(raw.samples[i]);
-    if (what) samples.push({ ts, ...what });
-  }
-  return samples;
-}
-
-/** The library (or the app) a source file belongs to. */
-function groupOf(file, url) {
-  if (!file) return url?.startsWith(baseUrl) ? 'JS: no source map' : 'JS: the probe, and native work under its calls';
-  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file)?.[1];
-  if (!pkg) return /(^|\/)src\//.test(file) ? 'JS: app (src/)' : 'JS: bundler helpers';
-  if (['react', 'react-dom', 'scheduler'].includes(pkg)) return 'JS: React';
-  if (/^@(mui|emotion|popperjs)\//.test(pkg) || ['stylis', 'react-transition-group', 'clsx', 'react-is', 'prop-types', '@babel/runtime'].includes(pkg)) {
-    return 'JS: Material UI, Emotion';
-  }
-  if (pkg === 'quickjs-emscripten-core' || pkg.startsWith('@jitl/')) return 'JS: engine binding (quickjs-emscripten)';
-  if (pkg === 'react-virtuoso') return 'JS: react-virtuoso';
-  return `JS: ${pkg}`;
-}
-
-function shortFile(file) {
-  return file.replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '');
-}
-
-/**
- * Loads the source maps of the scripts at `urls` (from dist/ when it is served
- * here, else from the server) and gives a lookup from a generated position
- * (0-based line and column) to its source file.
- */
-async function loadSourceMaps(urls) {
-  const maps = new Map();
-  for (const url of urls) {
-    if (!url.startsWith(baseUrl) || sourceMapCache.has(url)) continue;
-    let text;
-    try {
-      if (servedHere) {
-        const path = join('dist', new URL(url).pathname + '.map');
-        text = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
-      } else {
-        const response = await fetch(`${url}.map`);
-        text = response.ok ? await response.text() : undefined;
-      }
-    } catch {
-      text = undefined;
-    }
-    // A server with a fallback page answers a missing map with HTML.
-    sourceMapCache.set(url, text?.trimStart().startsWith('{') ? parseSourceMap(JSON.parse(text)) : undefined);
-  }
-  for (const url of urls) maps.set(url, sourceMapCache.get(url));
-  return (url, line, column) => maps.get(url)?.(line, column);
-}
-const sourceMapCache = new Map();
-
-/** A lookup from generated (line, column) to source file, from a version 3 source map. */
-function parseSourceMap(map) {
-  const lines = [];
-  let source = 0;
-  const digits = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-  for (const lineText of map.mappings.split(';')) {
-    const segments = [];
-    let column = 0;
-    for (const segment of lineText.split(',')) {
-      if (!segment) continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = digits.get(c);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        segments.push(column, source);
-      }
-    }
-    lines.push(segments);
-  }
-  return (line, column) => {
-    const segments = lines[line];
-    // A function that starts before the line's first mapping belongs to the
-    // source of the mapping before it.
-    if (!segments?.length || segments[0] > column) {
-      for (let l = Math.min(line, lines.length) - 1; l >= 0; l--) if (lines[l].length) return map.sources[lines[l].at(-1)];
-      return undefined;
-    }
-    let lo = 0;
-    let hi = segments.length / 2 - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (segments[mid * 2] <= column) {
-        found = mid;
-        lo = mid + 1;
-      } else {
-        hi = mid - 1;
-      }
-    }
-    return found < 0 ? undefined : map.sources[segments[found * 2 + 1]];
-  };
-}
-
-function findContaining(nodes, ts) {
-  let lo = 0;
-  let hi = nodes.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (nodes[mid].end < ts) lo = mid + 1;
-    else if (nodes[mid].ts > ts) hi = mid - 1;
-    else return nodes[mid];
-  }
-  return undefined;
-}
-
-function overlap(node, from, to) {
-  return Math.max(0, Math.min(node.end, to) - Math.max(node.ts, from));
 }
 
 // ---------------------------------------------------------------------------
@@ -836,33 +402,6 @@ function rank(kind) {
   return i < 0 ? KIND_ORDER.indexOf('other') - 0.5 : i;
 }
 
-function table(header, rows) {
-  const widths = header.map((_, c) => Math.max(...[header, ...rows].map((row) => String(row[c]).length)));
-  const line = (row) => `| ${row.map((cell, c) => String(cell).padEnd(widths[c])).join(' | ')} |`;
-  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
-}
-
-function fmt(n) {
-  if (typeof n !== 'number' || Number.isNaN(n)) return '–';
-  return Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
-}
-
-function kb(bytes) {
-  return bytes === undefined ? '?' : (bytes / 1024).toFixed(0);
-}
-
-function median(values) {
-  return quantile(values, 0.5);
-}
-
-function quantile(values, q) {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const pos = q * (sorted.length - 1);
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
 
 // ---------------------------------------------------------------------------
 // (c) the fast scroll
@@ -871,23 +410,18 @@ const SCROLL_LINES_CODE = 'for (let i = 0; i < 100000; i++) console.log(i); "don
 const LONG_FRAME_MS = 50;
 
 async function fastScroll(print) {
-  const context = await browser.newContext(PHONE);
+  const { context, page, cdp } = await openPage(browser, baseUrl, { cpu: options.cpu, initScripts: [START_PROBE], waitFor: 'window.__engineReadyAt' });
   try {
-    await context.addInitScript({ content: START_PROBE });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
-    await page.goto(baseUrl);
-    await evaluate(cdp, 'window.__inputUsableAt');
     await page.evaluate(SCREEN_PROBE);
     await page.evaluate((code) => window.__bench.timed(code, 0), SCROLL_LINES_CODE);
     await sleep(1000);
     const tracing = await startTracing(cdp, SUBMISSION_TIMELINE);
-    const frames = await page.evaluate(SCROLL_PROBE);
+    const height = await page.evaluate(() => document.querySelector('[data-testid=transcript-scroller]').clientHeight);
+    const { gaps } = await page.evaluate(([step]) => window.__bench.scrollUp(step, 5000, true), [3 * height]);
     const events = await tracing.stop();
     if (options.save) writeFileSync(join(options.save, 'fast-scroll.json'), JSON.stringify({ traceEvents: events }));
     const trace = await Trace.load(events, 'trace:frame-0');
-    const starts = frames.map((_, i) => trace.mark(`trace:frame-${i}`));
+    const starts = [0, ...gaps].map((_, i) => trace.mark(`trace:frame-${i}`));
     const all = new Map();
     const long = new Map();
     let longCount = 0;
@@ -914,93 +448,11 @@ async function fastScroll(print) {
   }
 }
 
-/** Own time of the main thread's events between `from` and `to`, by event name (a dispatched event also by its type). */
-function selfTimeByName(trace, from, to) {
-  const totals = new Map();
-  for (const node of trace.main) {
-    if (!node.complete || node.end <= from || node.ts >= to) continue;
-    const own = overlap(node, from, to) - node.children.reduce((sum, child) => sum + overlap(child, from, to), 0);
-    const type = node.args?.data?.type;
-    const what = node.name === 'EventDispatch' && type ? `EventDispatch (${type})` : node.name;
-    totals.set(what, (totals.get(what) ?? 0) + own);
-  }
-  return totals;
-}
-
-// Runs in the page: the benchmark's fast scroll, with a mark at each frame.
-const SCROLL_PROBE = `//# sourceURL=trace-scroll-probe.js
-new Promise((resolve) => {
-  const scroller = document.querySelector('[data-testid=transcript] [data-testid=transcript-scroller]');
-  const step = 3 * scroller.clientHeight;
-  const frames = [];
-  let atTop = 0;
-  const frame = (now) => {
-    performance.mark('trace:frame-' + frames.length);
-    frames.push(now);
-    if (scroller.scrollTop <= 0) atTop++;
-    if (atTop > 5 || frames.length > 5000) return resolve(frames);
-    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -step, bubbles: true }));
-    scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
 // ---------------------------------------------------------------------------
-// Browser, server, protocol
-
-async function startTracing(cdp, categories) {
-  const events = [];
-  const onData = ({ value }) => events.push(...value);
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordUntilFull' } });
-  return {
-    async stop() {
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await complete;
-      cdp.off('Tracing.dataCollected', onData);
-      return events;
-    },
-  };
-}
-
-/** Evaluates `expression` in the page with a bare protocol call, awaiting a promise. */
-async function evaluate(cdp, expression) {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value;
-}
-
-function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
-/** Serves the existing production build the way bench/run.mjs does. */
-async function serveDist() {
-  if (!existsSync('dist/index.html')) {
-    console.error('No production build in dist/: run `npx vite build --sourcemap hidden` (or `npm run build`) first; this script builds nothing.');
-    process.exit(1);
-  }
-  const port = 4900 + Math.floor(Math.random() * 500);
-  const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore', detached: true });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, process: child };
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  process.kill(-child.pid);
-  throw new Error(`the preview server did not start at ${url}`);
-}
+// Options
 
 function parseOptions(args) {
-  const result = { runs: 5, submissions: 4, cpu: 4, url: undefined, save: undefined, profile: true };
+  const result = { runs: 5, submissions: 4, cpu: 4, url: undefined, dist: 'dist', save: undefined, profile: true };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -1011,6 +463,7 @@ function parseOptions(args) {
     else if (arg === '--submissions') result.submissions = Number(value());
     else if (arg === '--cpu') result.cpu = Number(value());
     else if (arg === '--url') result.url = new URL(value()).href;
+    else if (arg === '--dist') result.dist = value();
     else if (arg === '--save') result.save = value();
     else if (arg === '--no-profile') result.profile = false;
     else if (arg === '--only') result.only = value();
@@ -1020,31 +473,22 @@ function parseOptions(args) {
   return result;
 }
 
-function sleep(ms) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function main() {
-  const server = options.url ? undefined : await serveDist();
+  const server = options.url ? undefined : await serveDir(options.dist);
   baseUrl = options.url ?? server.url;
-  servedHere = !options.url;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
   try {
     const print = (line = '') => console.log(line);
     print(`# Traces at CPU ${options.cpu}x`);
     print();
-    print(`${new Date().toISOString()}; Chromium ${browser.version()}, headless, 412 x 915; ${options.runs} runs of each.`);
+    print(`${new Date().toISOString()}; Chromium ${browser.version()}, headless, 412 x 915; ${options.runs} runs of each; machine: ${machineLoad().text}.`);
     print();
     if (!options.only || options.only === 'start-up') await startUp(print);
     if (!options.only || options.only === 'submission') await submissions(print);
     if (!options.only || options.only === 'scroll') await fastScroll(print);
   } finally {
     await browser.close();
-    if (server) process.kill(-server.process.pid);
+    await server?.close();
   }
 }
 

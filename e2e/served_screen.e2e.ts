@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { PHONE_VIEWPORT, launchBrowser, waitUntilLive } from './support/browser';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { PHONE_VIEWPORT, holdRequests, launchBrowser, waitUntilLive } from './support/browser';
 
 const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
 /** The app's bundle; the page's other scripts are the service worker's registration and the engine's early start. */
@@ -65,17 +65,6 @@ function afterFrames(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-/** Holds back every request for the app's bundle until `release` is called. */
-async function holdBundle(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(BUNDLE, (route) => (released ? route.continue() : void held.push(route)));
-  return async () => {
-    released = true;
-    for (const route of held.splice(0)) await route.continue();
-  };
-}
-
 describe('the served start screen', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -132,7 +121,7 @@ describe('the served start screen', () => {
 
   it('keeps what was typed before the app took over, in the field and in the model, and takes over the markup itself', async () => {
     const { page, complaints } = await newPhonePage(browser);
-    const release = await holdBundle(page);
+    const release = await holdRequests(page, BUNDLE);
     await page.goto(inject('baseUrl'), { waitUntil: 'commit' });
     const field = page.getByRole('textbox', { name: 'Input' });
     await field.click();

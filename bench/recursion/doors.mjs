@@ -6,11 +6,10 @@
 //   node bench/recursion/measure.mjs doors [--configs a,b,..] [--rounds N] [--only REGEX] [--rev COMMIT]
 //   node bench/recursion/measure.mjs doors-report
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { cp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
+import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PHONE, launchChromium, openPage as openPhonePage, serveDir } from '../support/page_driver.mjs';
 import { DOOR_JOBS, classify } from './doors_trials.mjs';
 import { nested } from './recursion_core.mjs';
 
@@ -127,40 +126,19 @@ async function openNodeHost() {
   };
 }
 
-/** A static server for the page build on a free port. */
-async function serve(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-  const server = createServer(async (req, res) => {
-    const path = normalize(join(dir, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
-    const file = path.endsWith('/') ? join(path, 'index.html') : path;
-    if (!file.startsWith(dir) || !(await stat(file).catch(() => null))?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
-
 async function openChromiumHost(config) {
-  const { chromium } = await import('playwright-core');
-  const server = await serve(join(BUILD, 'page'));
-  const url = `http://127.0.0.1:${server.address().port}/index.html`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  const server = await serveDir(join(BUILD, 'page'));
+  const url = `${server.url}index.html`;
+  const browser = await launchChromium();
   let page;
   let context;
   const openPage = async () => {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    if (config.throttle) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: config.throttle });
-    }
-    await page.goto(url);
+    ({ context, page } = await openPhonePage(browser, url, {
+      cpu: config.throttle ?? 1,
+      contextOptions: { viewport: PHONE.viewport },
+      beforeNavigation: (opened) => opened.on('pageerror', (e) => console.error('page error:', e.message)),
+    }));
     await page.waitForFunction(() => document.getElementById('status').textContent === 'ready', null, { timeout: 120000 });
   };
   const click = async (job) => {
@@ -184,7 +162,7 @@ async function openChromiumHost(config) {
     },
     async close() {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     },
   };
 }

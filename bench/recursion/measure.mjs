@@ -23,6 +23,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newQuickJSWASMModuleFromVariant, newVariant } from 'quickjs-emscripten-core';
 import variant from '@jitl/quickjs-wasmfile-release-sync';
+import { PHONE, launchChromium } from '../support/page_driver.mjs';
 import { EngineHost, PARSE_SHAPES, RUN_KINDS, nested, probeDepth, runTrial, warmUp } from './recursion_core.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -86,7 +87,6 @@ async function nodeTrials(opts) {
 
 async function chromiumTrials(opts) {
   const { createServer } = await import('vite');
-  const { chromium } = await import('playwright-core');
   const server = await createServer({
     root: HERE,
     configFile: false,
@@ -96,10 +96,10 @@ async function chromiumTrials(opts) {
   });
   await server.listen();
   const address = server.httpServer.address();
-  const browserArgs = ['--disable-gpu'];
+  const browserArgs = [];
   if (opts.v8) browserArgs.push(`--js-flags=${opts.v8}`);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: browserArgs });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const browser = await launchChromium(browserArgs);
+  const page = await browser.newPage({ viewport: PHONE.viewport });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`http://127.0.0.1:${address.port}/${PAGE_DIR}/index.html${opts.cold ? '?cold' : ''}`);
   await page.waitForFunction(() => document.getElementById('status').textContent === 'ready');

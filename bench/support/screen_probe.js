@@ -34,13 +34,16 @@
      * (the handler, the screen's redraw and its layout) and the time until a
      * painted frame shows the result entry wholly inside the transcript.
      * `frames` counts the frames painted until then, `components` the
-     * components React rendered meanwhile and `commits` its commits.
+     * components React rendered meanwhile and `commits` its commits. With a
+     * `mark`, the press and the painted result are marked on the page's
+     * timeline (trace:send-<mark>, trace:painted-<mark>), for a trace.
      */
-    async timed(code, delayMs) {
+    async timed(code, delayMs, mark) {
       type(code);
       await afterPaint();
       if (delayMs > 0) await wait(delayMs);
       const renders = { ...window.__renders };
+      if (mark !== undefined) performance.mark(`trace:send-${mark}`);
       const t0 = performance.now();
       send.click();
       // The screen's redraw is a microtask queued during the click, so it runs before this one.
@@ -51,6 +54,7 @@
       for (let frames = 1; ; frames++) {
         const paintedAt = await afterPaint();
         if (isShown(result) || frames === 600) {
+          if (mark !== undefined) performance.mark(`trace:painted-${mark}`);
           const components = window.__renders.components - renders.components;
           const commits = window.__renders.commits - renders.commits;
           return { workMs, toPaintMs: paintedAt - t0, frames, shown: isShown(result), components, commits };
@@ -70,14 +74,16 @@
      * Scrolls the transcript towards its top by `stepPx` each frame, from where
      * it rests, until it has stayed at the top for a few frames with its
      * entries drawn, or `maxFrames` have passed; gives the gaps between frames and what the top entry is.
+     * With `marked`, each frame is marked on the page's timeline (trace:frame-<n>), for a trace.
      */
-    scrollUp(stepPx, maxFrames) {
+    scrollUp(stepPx, maxFrames, marked = false) {
       return new Promise((resolve) => {
         const gaps = [];
         const startTop = scroller.scrollTop;
         let last;
         let framesAtTop = 0;
         const frame = (now) => {
+          if (marked) performance.mark(`trace:frame-${last === undefined ? 0 : gaps.length + 1}`);
           if (last !== undefined) gaps.push(now - last);
           last = now;
           if (scroller.scrollTop <= 0) framesAtTop++;

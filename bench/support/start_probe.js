@@ -3,8 +3,11 @@
 // the start of the navigation) when the title is first in a painted frame
 // and when the input field first is in a painted frame with the app behind
 // it (React has committed a tree that holds it, whether it drew the field
-// itself or took over the field of the served page), and counts the
-// components React renders (`__renders`).
+// itself or took over the field of the served page), when the engine is
+// first ready in a painted frame (Send then runs submissions), and counts
+// the components React renders (`__renders`). The commit that makes the
+// input live and the frame that finds the engine ready are marked on the
+// page's timeline (start:input-live, start:engine-ready) for traces.
 
 // A message posted from a frame callback arrives once that frame's rendering
 // is done, so its arrival time is when the frame was painted.
@@ -60,6 +63,22 @@ function renderedInCommit(root) {
   return rendered;
 }
 
+// Looked at once a frame: the app says when its engine is set up only through
+// its diagnostics. A build that sets the engine up before the screen (it has
+// no isEngineReady) is ready once its diagnostics are there.
+window.__engineReadyAt = new Promise((resolve) => {
+  const look = () => {
+    const diagnostics = window.__replDiagnostics;
+    if (diagnostics && (typeof diagnostics.isEngineReady !== 'function' || diagnostics.isEngineReady())) {
+      performance.mark('start:engine-ready');
+      resolve(window.__afterPaint());
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+});
+
 window.__renders = { components: 0, commits: 0 };
 let resolveUsable;
 window.__inputUsableAt = new Promise((resolve) => {
@@ -81,6 +100,7 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     if (resolveUsable) {
       const field = document.querySelector('textarea[aria-label=Input]');
       if (field && Object.keys(field).some((key) => key.startsWith('__reactFiber$'))) {
+        performance.mark('start:input-live');
         resolveUsable(window.__afterPaint());
         resolveUsable = undefined;
       }

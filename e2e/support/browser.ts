@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumMissingMessage, findChromium } from './chromium.mjs';
 
@@ -85,7 +85,8 @@ function _launch(): Promise<Browser> {
 
 /**
  * Opens the served app in a new phone-sized page and waits until the app has
- * taken over the input row (the served page shows it before any script runs).
+ * taken over the input row (the served page shows it before any script runs)
+ * and its engine is ready.
  * `beforeLoad` prepares the page before its navigation (init scripts, listeners).
  */
 export async function openApp(
@@ -105,12 +106,29 @@ export async function openApp(
   await beforeLoad?.(page);
   await page.goto(new URL(path, inject('baseUrl')).href);
   await waitUntilLive(page);
+  await waitUntilEngineReady(page);
   return page;
 }
 
 /** Waits until the app has taken over the served screen (a test build's hooks tell). */
 export async function waitUntilLive(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__replTest?.isLive() === true);
+}
+
+/** Waits until the app's engine is set up, so that Send runs submissions (a test build's hooks tell). */
+export async function waitUntilEngineReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__replTest?.isEngineReady() === true);
+}
+
+/** Holds back every request of the page for `url` until the function given back is called. */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(url, (route) => (released ? route.continue() : void held.push(route)));
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
 }
 
 /** Saves a screenshot under the artefacts folder. */

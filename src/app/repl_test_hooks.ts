@@ -11,6 +11,10 @@ export interface ReplTestHooks {
   isLive(): boolean;
   /** The input text that the model holds. */
   inputText(): string;
+  /** Whether the engine is set up, so that Send can run submissions. */
+  isEngineReady(): boolean;
+  /** Whether the engine's warm-up has run. */
+  hasWarmedUp(): boolean;
 }
 
 declare global {
@@ -29,6 +33,8 @@ export function installReplTestHooks(state: _VovirirEdivState): void {
     history: () => state.history.toArray().reverse(),
     isLive: () => state.inputFocus.isAttached,
     inputText: () => state.inputController.text,
+    isEngineReady: () => state.isRuntimeReady,
+    hasWarmedUp: () => state.hasWarmedUp,
   };
 }
 

@@ -1,10 +1,11 @@
 import type { LoadedBanner } from '../ads/banner_ad';
-import { InputCompletions, NO_COMPLETIONS } from './model/completion/input_completions';
+import { InputCompletions, NO_COMPLETIONS, sourceOnceThere } from './model/completion/input_completions';
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
 import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
 import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './model/transcript_entry';
+import warmUpSource from './scripting/guest/warm_up.js?raw';
 
 /** A change of the state, run at once by `setState`. */
 export type StateChange = () => void;
@@ -39,6 +40,12 @@ export interface ReplStateOptions {
   /** Makes the script runtime, the first step of set-up. */
   readonly newRuntime?: () => ScriptRuntime;
   /**
+   * Whether the runtime is made later, by `startRuntime`, instead of by the
+   * constructor: the screen can then be drawn and typed into before the
+   * engine is loaded and set up, and Send stays disabled until it is.
+   */
+  readonly startsRuntimeLater?: boolean;
+  /**
    * Asks for the banner, the last step of set-up; `onLoaded` takes each loaded
    * notification. By default none is asked for (a browser has no ads SDK).
    */
@@ -61,7 +68,6 @@ export class _VovirirEdivState {
   historyCursor = -1;
   pendingInput = '';
   bannerAd: LoadedBanner | null = null;
-  scriptRuntime: ScriptRuntime;
   readonly completions: InputCompletions;
   completionNames: readonly string[] = NO_COMPLETIONS;
   /** The offered name walked to with the keyboard, or -1; every new offer starts at -1. */
@@ -69,20 +75,75 @@ export class _VovirirEdivState {
 
   /** Set by Escape until the next key: a Tab then leaves the field instead of being taken. */
   private _tabLeavesField = false;
+  private readonly _newRuntime: () => ScriptRuntime;
+  private _runtime: ScriptRuntime | undefined;
+  private _warmedUp = false;
   private _version = 0;
   private _snapshot: VovirirEdivSnapshot | null = null;
   private readonly _listeners = new Set<() => void>();
 
-  /** Sets up: the runtime, then the console sink in its channel table, then the banner request. */
+  /**
+   * Sets up: the runtime with the console sink in its channel table (unless
+   * it is started later), then the banner request. Completion offers the
+   * keywords alone until the runtime is there.
+   */
   constructor(options: ReplStateOptions = {}) {
-    this.scriptRuntime = (options.newRuntime ?? (() => ScriptRuntime.create()))();
-    this.scriptRuntime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
-    this.completions = new InputCompletions(this.scriptRuntime);
+    this._newRuntime = options.newRuntime ?? (() => ScriptRuntime.create());
+    this.completions = new InputCompletions(sourceOnceThere(() => this._runtime));
+    if (!options.startsRuntimeLater) this.startRuntime();
     options.requestBanner?.((banner) =>
       this.setState(() => {
         this.bannerAd = banner;
       }),
     );
+  }
+
+  /** The script runtime; only once it is started (`isRuntimeReady`). */
+  get scriptRuntime(): ScriptRuntime {
+    if (!this._runtime) throw new Error('The script runtime has not been started yet');
+    return this._runtime;
+  }
+
+  /** Whether the runtime is there, so that submissions can run. */
+  get isRuntimeReady(): boolean {
+    return this._runtime !== undefined;
+  }
+
+  /**
+   * Makes the runtime, with the console sink in its channel table, unless it
+   * is there already. Send becomes enabled for text typed meanwhile, and the
+   * offer is made again with the engine's names.
+   */
+  startRuntime(): void {
+    if (this._runtime) return;
+    const runtime = this._newRuntime();
+    runtime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
+    this.setState(() => {
+      this._runtime = runtime;
+      this.canSubmit = this._canSubmitText(this.inputController.text);
+      this._setOffer(this._offeredNames());
+    });
+  }
+
+  /**
+   * Evaluates the warm-up script once, before the first submission, so that
+   * the engine's code a submission runs is compiled then and not on the
+   * first tap; its value is dropped. Does nothing after the first
+   * submission (its script may have replaced what the warm-up would call;
+   * timers and requests come only from submissions), or before the runtime
+   * is there. Gives whether it ran.
+   */
+  warmUp(): boolean {
+    const runtime = this._runtime;
+    if (!runtime || this._warmedUp || this.history.length > 0) return false;
+    this._warmedUp = true;
+    runtime.evaluateScript(warmUpSource);
+    return true;
+  }
+
+  /** Whether `warmUp` has run. */
+  get hasWarmedUp(): boolean {
+    return this._warmedUp;
   }
 
   /** Runs `change` at once, then bumps the version and tells every subscriber. */
@@ -129,12 +190,14 @@ export class _VovirirEdivState {
    * failure leaves the handler with nothing else changed.
    */
   _handleSubmitted(_text: string): void {
+    const runtime = this._runtime;
+    if (!runtime) return;
     this.setState(() => {
       this.transcript = this.transcript.prepend(newLineEntry(ECHO_PREFIX + this.inputController.text));
       this.history = this.history.prepend(this.inputController.text);
       this._setOffer(NO_COMPLETIONS);
     });
-    const result = this.scriptRuntime.evaluateScript(this.inputController.text);
+    const result = runtime.evaluateScript(this.inputController.text);
     this.completions.noteSubmitted(this.inputController.text);
     this.inputController.clear();
     this.setState(() => {
@@ -169,7 +232,7 @@ export class _VovirirEdivState {
   /** The field's change handler, for edits by the user only. */
   _handleInputChanged(text: string): void {
     this.setState(() => {
-      this.canSubmit = text !== '';
+      this.canSubmit = this._canSubmitText(text);
       this._noteTextChanged();
     });
   }
@@ -272,7 +335,7 @@ export class _VovirirEdivState {
   /** Replaces the input from the model; part of a change. */
   private _replaceText(text: string, caret?: number): void {
     this.inputController.replaceText(text, caret);
-    this.canSubmit = text !== '';
+    this.canSubmit = this._canSubmitText(text);
     this._noteTextChanged();
   }
 
@@ -298,6 +361,10 @@ export class _VovirirEdivState {
   private _offeredNames(): readonly string[] {
     const { text, selection } = this.inputController;
     return this.completions.namesFor(text, selection, this.inputFocus.hasFocus);
+  }
+
+  private _canSubmitText(text: string): boolean {
+    return text !== '' && this._runtime !== undefined;
   }
 
   private _historyText(index: number): string {

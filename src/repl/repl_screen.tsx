@@ -16,6 +16,12 @@ export interface ReplScreenWiring extends ReplStateOptions {
   readonly adsSdk: AdsSdk;
   /** Told of the state once it is made (the app's diagnostics, a test build's hooks). */
   readonly onStateCreated?: (state: _VovirirEdivState) => void;
+  /**
+   * Told of the state once the screen is in the page and live (React has
+   * committed it, the served screen taken over): where what the first frame
+   * does not need is started, the runtime among it.
+   */
+  readonly onScreenLive?: (state: _VovirirEdivState) => void;
 }
 
 // A state made for a render that React has not committed yet. React may call
@@ -35,9 +41,11 @@ function _takeState(wiring: ReplScreenWiring): _VovirirEdivState {
 /** The REPL screen: creates its one state when first inserted and draws it. */
 export function VovirirEdiv({ wiring }: { wiring: ReplScreenWiring }) {
   const [state] = useState(() => _takeState(wiring));
+  const { onScreenLive } = wiring;
   useEffect(() => {
     if (_uncommittedState === state) _uncommittedState = null;
-  }, [state]);
+    onScreenLive?.(state);
+  }, [state, onScreenLive]);
   return <ReplScreen state={state} adsSdk={wiring.adsSdk} />;
 }
 

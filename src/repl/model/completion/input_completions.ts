@@ -17,6 +17,23 @@ export interface CompletionNameSource {
   readonly wasLastLookupCutShort: boolean;
 }
 
+/**
+ * The names of the source that `current` gives once there is one (a runtime
+ * set up after the screen is live); none before, and those never kept.
+ */
+export function sourceOnceThere(current: () => CompletionNameSource | undefined): CompletionNameSource {
+  return {
+    completionNames: (chain) => current()?.completionNames(chain) ?? [],
+    boundGlobalNames: (names) => current()?.boundGlobalNames(names) ?? [],
+    get evaluationCount() {
+      return current()?.evaluationCount ?? -1;
+    },
+    get wasLastLookupCutShort() {
+      return current()?.wasLastLookupCutShort ?? true;
+    },
+  };
+}
+
 /** The most names offered at once. */
 export const MAX_OFFERED_COMPLETIONS = 50;
 

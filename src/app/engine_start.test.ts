@@ -1,0 +1,60 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { _VovirirEdivState } from '../repl/repl_model';
+import { loadScriptEngine } from '../repl/script_runtime';
+import { startEngineWhenLive, type EngineStartScheduler } from './engine_start';
+import { disposeTestRuntimes, newTestRuntime } from '../repl/testing/test_runtime';
+
+afterEach(disposeTestRuntimes);
+
+beforeAll(async () => {
+  await loadScriptEngine();
+});
+
+/** A state whose runtime is started later; its runtime is disposed after the test. */
+function _lateState(): _VovirirEdivState {
+  return new _VovirirEdivState({ newRuntime: () => newTestRuntime().runtime, startsRuntimeLater: true });
+}
+
+/** A scheduler whose paints and idle moments the test brings about. */
+function _manualScheduler() {
+  const painted: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  const scheduler: EngineStartScheduler = { afterPaint: (run) => painted.push(run), whenIdle: (run) => idle.push(run) };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  return { scheduler, painted, idle, settle };
+}
+
+describe('starting the engine once the screen is live', () => {
+  it('loads the engine after a painted frame, then starts the runtime, then warms it up when idle; once per state', async () => {
+    const { scheduler, painted, idle, settle } = _manualScheduler();
+    const state = _lateState();
+    const load = vi.fn(() => Promise.resolve());
+    startEngineWhenLive(state, load, scheduler);
+    startEngineWhenLive(state, load, scheduler);
+    await settle();
+    expect([load.mock.calls.length, painted.length, state.isRuntimeReady]).toEqual([0, 1, false]);
+    painted[0]();
+    await settle();
+    expect([load.mock.calls.length, state.isRuntimeReady, state.hasWarmedUp, idle.length]).toEqual([1, true, false, 1]);
+    idle[0]();
+    expect(state.hasWarmedUp).toBe(true);
+    expect(state.transcript.length).toBe(0);
+  });
+
+  it('leaves Send disabled and says why in the log when the engine cannot be loaded', async () => {
+    const { scheduler, painted, idle, settle } = _manualScheduler();
+    const state = _lateState();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      startEngineWhenLive(state, () => Promise.reject(new Error('HTTP 404')), scheduler);
+      painted[0]();
+      await settle();
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('could not be started: Error: HTTP 404'));
+    } finally {
+      log.mockRestore();
+    }
+    state.inputController.noteEdited('1', { start: 1, end: 1 });
+    state._handleInputChanged('1');
+    expect([state.isRuntimeReady, state.getSnapshot().canSubmit, idle.length]).toEqual([false, false, 0]);
+  });
+});
