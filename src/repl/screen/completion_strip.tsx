@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import type { _VovirirEdivState } from '../repl_model';
-import { keepFocusOnPress } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './completion_strip.css';
 import './visually_hidden.css';
 
@@ -70,8 +70,7 @@ export const CompletionStrip = memo(function CompletionStrip({ state, names, act
         aria-label="Completions"
         aria-orientation="horizontal"
         className="completion-strip"
-        onPointerDown={keepFocusOnPress}
-        onMouseDown={keepFocusOnPress}
+        {...KEEP_FOCUS_ON_PRESS}
         onClick={take}
         onScroll={() => setScrolledOffer(names)}
       >

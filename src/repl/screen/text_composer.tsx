@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
 import { caretRows } from './caret_rows';
 import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
-import { keepFocusOnPress } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import type { _VovirirEdivState } from '../repl_model';
 import './text_composer.css';
 import './touch_target.css';
@@ -32,7 +32,7 @@ export interface TextComposerProps {
  * first row and ArrowDown on the last step through the history as Previous
  * and Next do. To assistive technology the field is a text box with a list
  * of suggestions (the strip), the name walked to its active descendant. A
- * press on Send leaves the focus in the field. The field is a plain text area that sizes itself to its text in CSS
+ * press on Send, enabled or not, leaves the focus in the field. The field is a plain text area that sizes itself to its text in CSS
  * (`field-sizing: content`), so that no draw of it measures the layout; and
  * the row is drawn again only when its own values change.
  */
@@ -152,17 +152,18 @@ export const TextComposer = memo(function TextComposer({
           enterKeyHint="enter"
         />
       </div>
-      <IconButton
-        aria-label="Send"
-        color="primary"
-        className="touch-target focus-ring-on-light text-composer-send"
-        disabled={!canSubmit}
-        onPointerDown={keepFocusOnPress}
-        onMouseDown={keepFocusOnPress}
-        onClick={() => state._handleSubmitted(inputController.text)}
-      >
-        {_sendIcon}
-      </IconButton>
+      <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+        <IconButton
+          aria-label="Send"
+          color="primary"
+          className="touch-target focus-ring-on-light"
+          disabled={!canSubmit}
+          onClick={() => state._handleSubmitted(inputController.text)}
+          {...KEEP_FOCUS_ON_PRESS}
+        >
+          {_sendIcon}
+        </IconButton>
+      </span>
     </div>
   );
 });
