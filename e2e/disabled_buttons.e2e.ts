@@ -2,11 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, submit } from './support/browser';
 
-/** Points of a button's 48 x 48 px touch target: its centre and near each corner. */
+/**
+ * Points of a button's 48 x 48 px touch target: its centre and 4 px inside
+ * each corner (nearer the edge, Chromium's touch adjustment may give the tap
+ * to the code key right above Send).
+ */
 async function pointsOf(page: Page, label: string): Promise<[number, number][]> {
   const box = (await page.getByRole('button', { name: label }).boundingBox())!;
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-  return [[0, 0], [-22, -22], [22, -22], [-22, 22], [22, 22]].map(([dx, dy]) => [cx + dx, cy + dy]);
+  return [[0, 0], [-20, -20], [20, -20], [-20, 20], [20, 20]].map(([dx, dy]) => [cx + dx, cy + dy]);
 }
 
 function focusedLabel(page: Page): Promise<string | null> {
@@ -36,7 +40,7 @@ describe('disabled buttons', () => {
     ];
     for (const { label, before } of cases) {
       await before?.();
-      expect(await page.getByRole('button', { name: label }).isDisabled(), label).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: label }).isDisabled(), { message: label }).toBe(true);
       const text = await field.inputValue();
       const caret = text.length;
       for (const [x, y] of await pointsOf(page, label)) {

@@ -1,5 +1,6 @@
 import type { TextSelection } from '../input_controller';
-import { applyCompletion } from './apply_completion';
+import type { TextEdit } from '../text_edit';
+import { completionEdit } from './apply_completion';
 import { findCompletionTarget } from './completion_target';
 import { scanTopLevelDeclarations } from './declared_names';
 import { JAVASCRIPT_KEYWORDS } from './javascript_keywords';
@@ -60,13 +61,13 @@ export class InputCompletions {
   }
 
   /**
-   * The text with `name` put in place of the partial name at the caret, and
-   * the caret after it; undefined when no name is being typed there.
+   * The edit that puts `name` in place of the partial name at the caret,
+   * with the caret after it; undefined when no name is being typed there.
    */
-  complete(text: string, selection: TextSelection, name: string): { text: string; caret: number } | undefined {
+  complete(text: string, selection: TextSelection, name: string): TextEdit | undefined {
     if (selection.start !== selection.end) return undefined;
     const target = findCompletionTarget(text, selection.end);
-    return target && applyCompletion(text, target, name);
+    return target && completionEdit(text, target, name);
   }
 
   /** The user edited the text: an offer dismissed is made again. */
