@@ -25,6 +25,9 @@ export function newFieldEditor(field: HTMLTextAreaElement): FieldEditor {
       return document.execCommand('insertText', false, text);
     },
     select(start, end) {
+      // Where an edit already left the selection, the browser has shown it;
+      // revealing it again would lay out the page in the middle of the edit.
+      if (field.selectionStart === start && field.selectionEnd === end) return;
       field.setSelectionRange(start, end);
       revealCaret(field);
     },
