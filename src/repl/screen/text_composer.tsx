@@ -183,18 +183,7 @@ export const TextComposer = memo(function TextComposer({
           enterKeyHint="enter"
         />
       </div>
-      <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
-        <IconButton
-          aria-label="Send"
-          color="primary"
-          className="touch-target focus-ring-on-light"
-          disabled={!canSubmit}
-          onClick={() => state._handleSubmitted(inputController.text)}
-          {...KEEP_FOCUS_ON_PRESS}
-        >
-          {_sendIcon}
-        </IconButton>
-      </span>
+      <_SendButton state={state} enabled={canSubmit} />
     </div>
   );
 });
@@ -206,6 +195,24 @@ const _prompt = (
   </Typography>
 );
 const _sendIcon = <SendIcon />;
+
+/** Send, drawn again only when its enabling changes: a Material button is costly to draw at every key press. */
+const _SendButton = memo(function SendButton({ state, enabled }: { state: _VovirirEdivState; enabled: boolean }) {
+  return (
+    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+      <IconButton
+        aria-label="Send"
+        color="primary"
+        className="touch-target focus-ring-on-light"
+        disabled={!enabled}
+        onClick={() => state._handleSubmitted(state.inputController.text)}
+        {...KEEP_FOCUS_ON_PRESS}
+      >
+        {_sendIcon}
+      </IconButton>
+    </span>
+  );
+});
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
