@@ -56,15 +56,15 @@ function newDriver(page: Page) {
   };
 }
 
-describe('code keys', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
 
+describe('code keys', () => {
   it('show only while the input has the focus, between the completions and the input row', async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);
@@ -159,14 +159,6 @@ describe('code keys', () => {
 });
 
 describe('indentation', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   it('follows Enter and closing brackets, from the keyboard and the code keys, undone a step at a time', async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);
@@ -194,14 +186,6 @@ describe('indentation', () => {
 });
 
 describe('a tall input', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   it.each([
     [412, 480],
     [412, 915],
