@@ -105,7 +105,9 @@ export const TextComposer = memo(function TextComposer({
     if (!field) return;
     const { start, end } = inputController.selection;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
-    if (document.activeElement === field) revealCaret(field);
+    // Not for the emptied field after a submission: nothing to reveal, and
+    // the measuring would lay the page out in the middle of the submission.
+    if (field.value !== '' && document.activeElement === field) revealCaret(field);
   }, [inputController, inputRevision]);
 
   const handleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
