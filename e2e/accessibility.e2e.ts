@@ -92,6 +92,10 @@ describe('accessibility', () => {
     await submit(page, "for (let i = 0; i < 100; i++) console.log('line ' + i); 'filled'");
     await expect.poll(() => announced(page)).toContain('Result: filled');
     await scrollerOf(page).focus();
+    // The code keys go with the field's focus, and the transcript grows into
+    // their room; the list rests at its bottom through that before the keys
+    // scroll it (a resize seen after a PageUp puts the view back at the bottom).
+    await page.getByRole('toolbar', { name: 'Code keys' }).waitFor({ state: 'detached' });
     for (let i = 0; i < 2; i++) await page.keyboard.press('PageUp');
     const fromBottom = () => scrollerOf(page).evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
     await expect.poll(fromBottom).toBeGreaterThan(100);
@@ -204,10 +208,10 @@ describe('accessibility', () => {
     expect(await field.inputValue()).toBe('Math.max');
   });
 
-  it('lets the focus leave the field with Escape then Tab, and with Shift+Tab, while Tab alone stays', async () => {
+  it('lets the focus leave the field with Escape then Tab or Shift+Tab, while Tab and Shift+Tab alone indent and outdent', async () => {
     const page = await openApp(browser);
     const field = page.getByRole('textbox', { name: 'Input' });
-    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.outerHTML.slice(0, 80));
     await field.fill('1');
     await page.keyboard.press('Tab');
     expect([await focusedName(), await field.inputValue()]).toEqual(['Input', '1  ']);
@@ -215,6 +219,11 @@ describe('accessibility', () => {
     await page.keyboard.press('Tab');
     expect(await focusedName()).toBe('Send');
     await field.focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect([await focusedName(), await field.inputValue()]).toEqual(['Input', '1  ']);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName()).toBe('Transcript');
     expect(await field.inputValue()).toBe('1  ');

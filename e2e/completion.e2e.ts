@@ -49,14 +49,18 @@ describe('completion strip and keys', () => {
     const atStart = await layout(page);
     expect(await repl.strip.count()).toBe(0);
     await repl.field.click();
-    expect(await layout(page)).toEqual(atStart);
+    // The code keys come with the focus, taking their room from the transcript alone.
+    const focused = await layout(page);
+    const keys = (await page.getByRole('toolbar', { name: 'Code keys' }).boundingBox())!;
+    expect(focused.field).toEqual(atStart.field);
+    expect(focused.transcript.height).toBeCloseTo(atStart.transcript.height - keys.height, 1);
     await page.keyboard.type('1 + zzqq');
     expect(await repl.strip.count()).toBe(0);
-    expect(await layout(page)).toEqual(atStart);
+    expect(await layout(page)).toEqual(focused);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     expect(await repl.strip.count()).toBe(0);
-    expect(await layout(page)).toEqual(atStart);
+    expect(await layout(page)).toEqual(focused);
   });
 
   it('offers globals, members and declared names in a row between the divider and the input', async () => {

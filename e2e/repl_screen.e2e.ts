@@ -254,6 +254,11 @@ describe('REPL screen', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const repl = newDriver(page);
     await repl.submit('40 + 2');
+    // The field keeps the focus after a submission, with the code keys
+    // above it; the first press in the transcript takes the focus, and the
+    // keys go. Dragging starts once they have.
+    await page.getByTestId('transcript').click();
+    await page.getByRole('toolbar', { name: 'Code keys' }).waitFor({ state: 'detached' });
     const echo = (await page.getByText('> 40 + 2').boundingBox())!;
     const result = (await page.getByText('= 42').boundingBox())!;
     await page.mouse.move(echo.x + 1, echo.y + echo.height / 2);

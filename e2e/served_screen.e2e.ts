@@ -128,9 +128,9 @@ describe('the served start screen', () => {
     await page.keyboard.type('6 * 7');
     expect(await page.evaluate(() => window.__replTest)).toBeUndefined();
     await expect(page.getByRole('button', { name: 'Send' }).isDisabled()).resolves.toBe(true);
-    // Marks on the served elements: markup that React threw away and drew anew would lose them.
+    // The served elements, kept: markup that React threw away and drew anew would leave them out of the page.
     await page.evaluate(() => {
-      for (const element of document.querySelectorAll('h1, textarea, button')) Object.assign(element, { servedMark: true });
+      Object.assign(window, { __served: [...document.querySelectorAll('h1, textarea, button')] });
     });
     await release();
     await waitUntilLive(page);
@@ -138,7 +138,9 @@ describe('the served start screen', () => {
     await afterFrames(page, 10);
     expect(await field.inputValue()).toBe('6 * 7');
     expect(await page.evaluate(() => window.__replTest!.inputText())).toBe('6 * 7');
-    expect(await page.evaluate(() => [...document.querySelectorAll('h1, textarea, button')].every((element) => 'servedMark' in element))).toBe(true);
+    // The code keys come with the field's focus, drawn by the app: new elements beside the served ones.
+    expect(await page.evaluate(() => (window as unknown as { __served: Element[] }).__served.every((element) => element.isConnected))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __served: Element[] }).__served.length)).toBeGreaterThanOrEqual(5);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Input');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 42');

@@ -1,9 +1,11 @@
 import type { LoadedBanner } from '../ads/banner_ad';
 import { InputCompletions, NO_COMPLETIONS, sourceOnceThere } from './model/completion/input_completions';
+import { indentEdit, lineBreakEdit, movedCaret, outdentEdit, typedTextEdit } from './model/code_editing';
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
 import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
+import type { TextEdit } from './model/text_edit';
 import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './model/transcript_entry';
 import warmUpSource from './scripting/guest/warm_up.js?raw';
 
@@ -33,6 +35,8 @@ export interface VovirirEdivSnapshot {
   readonly completionNames: readonly string[];
   /** The index in `completionNames` of the name walked to from the keyboard; -1 while none is. */
   readonly activeCompletion: number;
+  /** Whether the input field has the focus: the row of code keys shows only then. */
+  readonly inputHasFocus: boolean;
 }
 
 /** What the state is set up with; each has the program's default when not given. */
@@ -178,6 +182,7 @@ export class _VovirirEdivState {
         inputRevision: this.inputController.revision,
         completionNames: this.completionNames,
         activeCompletion: this.activeCompletion,
+        inputHasFocus: this.inputFocus.hasFocus,
       };
     }
     return this._snapshot;
@@ -242,16 +247,22 @@ export class _VovirirEdivState {
     this._refreshCompletions();
   }
 
-  /** After the field gained or lost the focus: completions are offered only while it has it. */
+  /** After the field gained or lost the focus: completions and the code keys are offered only while it has it. */
   _handleFocusChanged(hasFocus: boolean): void {
-    this.inputFocus.noteFocusChanged(hasFocus);
-    this._refreshCompletions();
+    if (hasFocus === this.inputFocus.hasFocus) {
+      this._refreshCompletions();
+      return;
+    }
+    this.setState(() => {
+      this.inputFocus.noteFocusChanged(hasFocus);
+      this._setOffer(this._offeredNames());
+    });
   }
 
   /** Puts an offered name in place of the partial name at the caret, with the caret after it. */
   _applyCompletion(name: string): void {
-    const completed = this.completions.complete(this.inputController.text, this.inputController.selection, name);
-    if (completed) this._replaceInput(completed.text, completed.caret);
+    const edit = this.completions.complete(this.inputController.text, this.inputController.selection, name);
+    if (edit) this._edit(edit);
   }
 
   /**
@@ -260,23 +271,55 @@ export class _VovirirEdivState {
    * editors' way out of a field where Tab is taken).
    */
   _noteKeyPressed(key: string): boolean {
+    // A modifier pressed on its own is the start of a chord (Shift, then Tab).
+    if (_MODIFIER_KEYS.has(key)) return false;
     const leaves = key === 'Tab' && this._tabLeavesField;
     this._tabLeavesField = key === 'Escape';
     return leaves;
   }
 
   /**
-   * Tab: takes the name walked to, else the first offered name, else puts two
-   * spaces in place of the selection.
+   * Tab, the key or the code key: takes the name walked to, else the first
+   * offered name, else indents (two spaces at the caret, or in front of
+   * every selected line).
    */
   _handleTab(): void {
     const name = this.completionNames[Math.max(0, this.activeCompletion)];
-    if (name !== undefined) {
-      this._applyCompletion(name);
-      return;
-    }
-    const { text, selection } = this.inputController;
-    this._replaceInput(text.slice(0, selection.start) + '  ' + text.slice(selection.end), selection.start + 2);
+    if (name !== undefined) this._applyCompletion(name);
+    else this._edit(indentEdit(this.inputController.text, this.inputController.selection));
+  }
+
+  /** Shift+Tab: takes up to two leading spaces from every line the selection or caret is on. */
+  _handleShiftTab(): void {
+    const edit = outdentEdit(this.inputController.text, this.inputController.selection);
+    if (edit) this._edit(edit);
+  }
+
+  /** A line break in place of the selection, with the indentation it follows. */
+  _handleLineBreak(): void {
+    this._edit(lineBreakEdit(this.inputController.text, this.inputController.selection));
+  }
+
+  /**
+   * Text about to be typed into the field: makes the edit and gives true when
+   * it is other than the field's own insertion (a closing bracket that takes
+   * a level of indentation away); gives false, doing nothing, otherwise.
+   */
+  _handleTyped(typed: string): boolean {
+    const edit = typedTextEdit(this.inputController.text, this.inputController.selection, typed);
+    if (edit.dedents) this._edit(edit);
+    return edit.dedents;
+  }
+
+  /** A code key's text, put in place of the selection as if typed. */
+  _insertText(typed: string): void {
+    this._edit(typedTextEdit(this.inputController.text, this.inputController.selection, typed));
+  }
+
+  /** Moves the caret one character left (-1) or right (1), as the arrow keys do. */
+  _moveCaret(step: -1 | 1): void {
+    this.inputController.select(movedCaret(this.inputController.text, this.inputController.selection, step));
+    this._handleSelectionChanged();
   }
 
   /** Enter: takes the name walked to and gives true; gives false (a line break is due) when none is. */
@@ -328,14 +371,25 @@ export class _VovirirEdivState {
     });
   }
 
-  private _replaceInput(text: string, caret: number): void {
-    this.setState(() => this._replaceText(text, caret));
+  /**
+   * Makes `edit`: through the field, which then reports the new text as an
+   * edit of the user's and the caret moves after it, or, with no field to
+   * take it, in the controller.
+   */
+  private _edit(edit: TextEdit): void {
+    if (this.inputController.edit(edit)) this._handleSelectionChanged();
+    else this.setState(() => this._noteReplaced());
   }
 
   /** Replaces the input from the model; part of a change. */
-  private _replaceText(text: string, caret?: number): void {
-    this.inputController.replaceText(text, caret);
-    this.canSubmit = this._canSubmitText(text);
+  private _replaceText(text: string): void {
+    this.inputController.replaceText(text);
+    this._noteReplaced();
+  }
+
+  /** After the model replaced the input; part of a change. */
+  private _noteReplaced(): void {
+    this.canSubmit = this._canSubmitText(this.inputController.text);
     this._noteTextChanged();
   }
 
@@ -373,3 +427,5 @@ export class _VovirirEdivState {
     return text;
   }
 }
+
+const _MODIFIER_KEYS: ReadonlySet<string> = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph']);

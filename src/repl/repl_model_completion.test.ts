@@ -178,15 +178,17 @@ describe('taking a completion', () => {
     expect(repl.input().text).toBe('Map');
   });
 
-  it.each<[string, number, number, string, number]>([
-    ['at the caret', 1, 1, 'a  b', 3],
-    ['in place of the selection', 0, 1, '  b', 2],
-  ])('inserts two spaces on Tab when nothing is offered, %s', (_name, start, end, text, caret) => {
+  it.each<[string, number, number, string, number, number]>([
+    ['two spaces at the caret', 1, 1, 'a  b', 3, 3],
+    ['the selected line', 1, 2, '  ab', 3, 4],
+    ['the selected line, the selection from its start over the new spaces', 0, 1, '  ab', 0, 3],
+  ])('indents on Tab when nothing is offered: %s', (_name, start, end, text, selectionStart, selectionEnd) => {
     const repl = newRepl();
     repl.type('ab');
     repl.select(start, end);
     repl.state._handleTab();
-    expect(repl.input()).toEqual({ text, caret: { start: caret, end: caret } });
+    expect(repl.input()).toEqual({ text, caret: { start: selectionStart, end: selectionEnd } });
+    expect(repl.state.getSnapshot().canSubmit).toBe(true);
   });
 
   it('leaves the text as it is when no name is being typed at the caret', () => {

@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import { BannerSlot } from '../ads/banner_slot';
 import type { AdsSdk } from '../platform/ads_sdk';
 import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } from './repl_model';
+import { CodeKeyRow } from './screen/code_key_row';
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
@@ -121,9 +122,10 @@ function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProp
 
 /**
  * The REPL screen: the top bar, then the body (banner slot, transcript,
- * divider, the completion strip while it offers names, input row) and the
- * hidden region that announces new entries. The body
- * fills the dynamic viewport, so it shrinks above the on-screen keyboard.
+ * divider, the completion strip while it offers names, the code keys while
+ * the input has the focus, input row) and the hidden region that announces
+ * new entries. The body fills the dynamic viewport, so it shrinks above the
+ * on-screen keyboard; it is a size container, whose height caps the input's.
  * The frame itself is drawn once; each part reads the values it shows from
  * the state and is drawn again when they change, so a submission redraws
  * the transcript and the input row, and not the top bar or the banner slot.
@@ -140,7 +142,7 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
       <Suspense>
         <TopBarPart {...part} />
       </Suspense>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', containerType: 'size' }}>
         <BannerPart {...part} adsSdk={adsSdk} />
         <Suspense>
           <TranscriptPart {...part} />
@@ -148,6 +150,7 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
         <AnnouncerPart {...part} />
         <Divider />
         <CompletionPart {...part} />
+        <CodeKeysPart {...part} />
         <ComposerPart {...part} />
       </Box>
     </Box>
@@ -176,6 +179,11 @@ function CompletionPart(part: ScreenPartProps) {
   const names = useSnapshotValue(part, (snapshot) => snapshot.completionNames);
   const active = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
   return <CompletionStrip state={part.state} names={names} active={active} />;
+}
+
+function CodeKeysPart(part: ScreenPartProps) {
+  const shown = useSnapshotValue(part, (snapshot) => snapshot.inputHasFocus);
+  return shown ? <CodeKeyRow state={part.state} /> : null;
 }
 
 function ComposerPart(part: ScreenPartProps) {

@@ -39,6 +39,37 @@ const _WRAPPING_STYLES = [
  * call; meant for a key press, not for every frame.
  */
 export function caretRows(field: HTMLTextAreaElement): CaretRows {
+  return _withCopy(field, (start, atCaret, end) => ({
+    onFirstRow: atCaret.offsetTop <= start.offsetTop,
+    onLastRow: atCaret.offsetTop >= end.offsetTop,
+  }));
+}
+
+/**
+ * Scrolls a field that scrolls (one taller than its room) so that its
+ * caret's row is in view: the browser does so for typing, not for a caret
+ * that a script puts. Lays out a hidden copy when the caret is neither at
+ * the text's start nor at its end.
+ */
+export function revealCaret(field: HTMLTextAreaElement): void {
+  if (field.scrollHeight <= field.clientHeight) return;
+  const caret = field.selectionEnd;
+  if (caret === field.value.length) {
+    field.scrollTop = field.scrollHeight;
+    return;
+  }
+  if (caret === 0) {
+    field.scrollTop = 0;
+    return;
+  }
+  const top = _withCopy(field, (start, atCaret) => atCaret.offsetTop - start.offsetTop);
+  const bottom = top + parseFloat(getComputedStyle(field).lineHeight);
+  if (top < field.scrollTop) field.scrollTop = top;
+  else if (bottom > field.scrollTop + field.clientHeight) field.scrollTop = bottom - field.clientHeight;
+}
+
+/** Lays out the field's text in a hidden copy with markers at its start, its caret and its end, and reads them with `read`. */
+function _withCopy<T>(field: HTMLTextAreaElement, read: (start: HTMLElement, atCaret: HTMLElement, end: HTMLElement) => T): T {
   const text = field.value;
   const caret = field.selectionEnd;
   const copy = document.createElement('div');
@@ -49,7 +80,7 @@ export function caretRows(field: HTMLTextAreaElement): CaretRows {
   copy.append(start, text.slice(0, caret), atCaret, text.slice(caret), end);
   document.body.append(copy);
   try {
-    return { onFirstRow: atCaret.offsetTop <= start.offsetTop, onLastRow: atCaret.offsetTop >= end.offsetTop };
+    return read(start, atCaret, end);
   } finally {
     copy.remove();
   }

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import type { _VovirirEdivState } from '../repl_model';
-import { keepFocusOnPress } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './completion_strip.css';
 import './visually_hidden.css';
 
@@ -40,9 +40,14 @@ export interface CompletionStripProps {
 export const CompletionStrip = memo(function CompletionStrip({ state, names, active }: CompletionStripProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const [scrolledOffer, setScrolledOffer] = useState<readonly string[] | null>(null);
-  // A new offer starts at its best name, wherever the last one was scrolled to.
+  const isScrolled = useRef(false);
+  // A new offer starts at its best name, wherever the last one was scrolled
+  // to. Only after a scroll: setting the position lays the page out at once,
+  // in the middle of the key press that changed the offer.
   useLayoutEffect(() => {
-    if (rowRef.current) rowRef.current.scrollLeft = 0;
+    if (!rowRef.current || !isScrolled.current) return;
+    isScrolled.current = false;
+    rowRef.current.scrollLeft = 0;
   }, [names]);
   // The name walked to is scrolled into the row's view, and the row alone.
   useLayoutEffect(() => {
@@ -70,10 +75,12 @@ export const CompletionStrip = memo(function CompletionStrip({ state, names, act
         aria-label="Completions"
         aria-orientation="horizontal"
         className="completion-strip"
-        onPointerDown={keepFocusOnPress}
-        onMouseDown={keepFocusOnPress}
+        {...KEEP_FOCUS_ON_PRESS}
         onClick={take}
-        onScroll={() => setScrolledOffer(names)}
+        onScroll={() => {
+          isScrolled.current = true;
+          setScrolledOffer(names);
+        }}
       >
         {built.map((name, index) => (
           <button

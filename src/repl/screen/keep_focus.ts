@@ -9,3 +9,6 @@ import type { SyntheticEvent } from 'react';
 export function keepFocusOnPress(event: SyntheticEvent): void {
   event.preventDefault();
 }
+
+/** `keepFocusOnPress` on both press events, to spread on an element. */
+export const KEEP_FOCUS_ON_PRESS = { onPointerDown: keepFocusOnPress, onMouseDown: keepFocusOnPress } as const;

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import type { _VovirirEdivState } from '../repl_model';
-import { keepFocusOnPress } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './touch_target.css';
 
 /** What the top bar is drawn from; the enabling comes from the state's snapshot. */
@@ -22,7 +22,7 @@ export interface ReplTopBarProps {
  * 8 px apart so that their 48 px touch targets do not overlap. A press on
  * either leaves the focus where it is: browsing the history keeps the
  * input field focused, with the keyboard up and the caret at the recalled
- * text's end.
+ * text's end; so does a press on either while it is disabled.
  */
 export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShowPrevious }: ReplTopBarProps) {
   return (
@@ -41,7 +41,7 @@ export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShow
           Javascript REPL
         </Typography>
         <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} spaced />
-        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} edge="end" />
+        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} />
       </Toolbar>
     </AppBar>
   );
@@ -52,23 +52,22 @@ function _HistoryButton(props: {
   icon: ReactElement;
   enabled: boolean;
   onClick: () => void;
-  edge?: 'end';
+  /** Next, spaced from Previous; Previous stands at the bar's edge. */
   spaced?: boolean;
 }) {
-  // A disabled button takes no pointer events, so the tooltip listens on a
-  // wrapper; `describeChild` keeps the wrapper from being named as well.
+  // A disabled button takes no pointer events, so the tooltip listens on its
+  // slot, which also keeps the focus on a press; `describeChild` keeps the
+  // slot from being named as well.
   return (
     <Tooltip title={props.label} describeChild>
-      <span>
+      <span className={props.spaced ? 'touch-target-slot history-button--spaced' : 'touch-target-slot history-button--edge'} {...KEEP_FOCUS_ON_PRESS}>
         <IconButton
           color="inherit"
-          className={props.spaced ? 'touch-target focus-ring-on-primary history-button--spaced' : 'touch-target focus-ring-on-primary'}
+          className="touch-target focus-ring-on-primary"
           aria-label={props.label}
           disabled={!props.enabled}
           onClick={props.onClick}
-          onPointerDown={keepFocusOnPress}
-          onMouseDown={keepFocusOnPress}
-          edge={props.edge}
+          {...KEEP_FOCUS_ON_PRESS}
         >
           {props.icon}
         </IconButton>

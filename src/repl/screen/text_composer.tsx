@@ -1,10 +1,11 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
-import { caretRows } from './caret_rows';
+import { caretRows, revealCaret } from './caret_rows';
+import { newFieldEditor } from './field_editor';
 import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
-import { keepFocusOnPress } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import type { _VovirirEdivState } from '../repl_model';
 import './text_composer.css';
 import './touch_target.css';
@@ -23,18 +24,23 @@ export interface TextComposerProps {
 /**
  * The input row: the prompt, the multi-line input field and the send button.
  * The field is controlled from the state's input controller and focus
- * handle, and made for code: no capitals or spelling marks forced on it. Keys
- * of a hardware keyboard: Enter inserts a line break and never submits;
- * Ctrl+Enter or Cmd+Enter submits; Alt+ArrowRight and Alt+ArrowLeft walk
- * the completions, and Enter takes the one walked to; Tab takes it (else the
- * first), or inserts two spaces; Escape hides the completions, and a Tab
- * right after it leaves the field, as Shift+Tab always does; ArrowUp on the
- * first row and ArrowDown on the last step through the history as Previous
- * and Next do. To assistive technology the field is a text box with a list
- * of suggestions (the strip), the name walked to its active descendant. A
- * press on Send leaves the focus in the field. The field is a plain text area that sizes itself to its text in CSS
- * (`field-sizing: content`), so that no draw of it measures the layout; and
- * the row is drawn again only when its own values change.
+ * handle, and made for code: no capitals or spelling marks forced on it.
+ * Enter, from any keyboard, inserts a line break with the indentation it
+ * follows and never submits; a closing bracket on a line of spaces takes a
+ * level of them away. Keys of a hardware keyboard: Ctrl+Enter or Cmd+Enter
+ * submits; Alt+ArrowRight and Alt+ArrowLeft walk the completions, and Enter
+ * takes the one walked to; Tab takes it (else the first), or indents, and
+ * Shift+Tab outdents; Escape hides the completions, and a Tab or Shift+Tab
+ * right after it leaves the field; ArrowUp on the first row and ArrowDown
+ * on the last step through the history as Previous and Next do. The model's
+ * edits go through the field's own editing, so its undo takes them back. To
+ * assistive technology the field is a text box with a list of suggestions
+ * (the strip), the name walked to its active descendant. A press on Send,
+ * enabled or not, leaves the focus in the field. The field is a plain text
+ * area that sizes itself to its text in CSS (`field-sizing: content`), up to
+ * half the body's height and scrolling past it, so that no draw of it
+ * measures the layout; and the row is drawn again only when its own values
+ * change.
  */
 export const TextComposer = memo(function TextComposer({
   state,
@@ -51,9 +57,32 @@ export const TextComposer = memo(function TextComposer({
     (field: HTMLTextAreaElement | null) => {
       fieldRef.current = field;
       inputFocus.attach(field);
+      inputController.attachEditor(field && newFieldEditor(field));
     },
-    [inputFocus],
+    [inputFocus, inputController],
   );
+
+  // Text about to go into the field, from any keyboard (an on-screen one
+  // sends most characters without a key event): a line break takes the
+  // indentation it follows, and a closing bracket may take a level away.
+  // The model makes those edits through the field's editing, which raises
+  // no second beforeinput.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.isComposing) return;
+      const breaksLine = event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph' || (event.inputType === 'insertText' && event.data === '\n');
+      if (!breaksLine && !(event.inputType === 'insertText' && event.data)) return;
+      inputController.noteSelection(_selectionOf(field));
+      if (breaksLine) {
+        event.preventDefault();
+        state._handleLineBreak();
+      } else if (state._handleTyped(event.data ?? '')) event.preventDefault();
+    };
+    field.addEventListener('beforeinput', onBeforeInput);
+    return () => field.removeEventListener('beforeinput', onBeforeInput);
+  }, [state, inputController]);
 
   // The served page shows the field before the app takes it over (the start
   // screen is in its HTML): what was typed into it, and its focus, become the
@@ -70,12 +99,15 @@ export const TextComposer = memo(function TextComposer({
 
   // The model replaced the text (a history step, the clearing after a
   // submission): put the caret where the controller says, not where the
-  // browser left it.
+  // browser left it, and in view.
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
     const { start, end } = inputController.selection;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
+    // Not for the emptied field after a submission: nothing to reveal, and
+    // the measuring would lay the page out in the middle of the submission.
+    if (field.value !== '' && document.activeElement === field) revealCaret(field);
   }, [inputController, inputRevision]);
 
   const handleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
@@ -109,9 +141,10 @@ export const TextComposer = memo(function TextComposer({
         }
         return;
       case 'Tab':
-        if (!plain || leavesField) return;
+        if (event.ctrlKey || event.metaKey || event.altKey || leavesField) return;
         event.preventDefault();
-        state._handleTab();
+        if (event.shiftKey) state._handleShiftTab();
+        else state._handleTab();
         return;
       case 'Escape':
         if (state._dismissCompletions()) event.preventDefault();
@@ -152,17 +185,7 @@ export const TextComposer = memo(function TextComposer({
           enterKeyHint="enter"
         />
       </div>
-      <IconButton
-        aria-label="Send"
-        color="primary"
-        className="touch-target focus-ring-on-light text-composer-send"
-        disabled={!canSubmit}
-        onPointerDown={keepFocusOnPress}
-        onMouseDown={keepFocusOnPress}
-        onClick={() => state._handleSubmitted(inputController.text)}
-      >
-        {_sendIcon}
-      </IconButton>
+      <_SendButton state={state} enabled={canSubmit} />
     </div>
   );
 });
@@ -174,6 +197,24 @@ const _prompt = (
   </Typography>
 );
 const _sendIcon = <SendIcon />;
+
+/** Send, drawn again only when its enabling changes: a Material button is costly to draw at every key press. */
+const _SendButton = memo(function SendButton({ state, enabled }: { state: _VovirirEdivState; enabled: boolean }) {
+  return (
+    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+      <IconButton
+        aria-label="Send"
+        color="primary"
+        className="touch-target focus-ring-on-light"
+        disabled={!enabled}
+        onClick={() => state._handleSubmitted(state.inputController.text)}
+        {...KEEP_FOCUS_ON_PRESS}
+      >
+        {_sendIcon}
+      </IconButton>
+    </span>
+  );
+});
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };

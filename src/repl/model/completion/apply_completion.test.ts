@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyCompletion } from './apply_completion';
+import { applyTextEdit } from '../text_edit';
+import { completionEdit } from './apply_completion';
 import { findCompletionTarget } from './completion_target';
 
 /** Where the caret stands in a case's text. */
@@ -14,7 +15,7 @@ function marked(text: string, caret: number): string {
   return text.slice(0, caret) + CARET + text.slice(caret);
 }
 
-describe('applyCompletion', () => {
+describe('completionEdit', () => {
   it.each([
     ['Mat‸', 'Math', 'Math‸'],
     ['Math.ma‸', 'max', 'Math.max‸'],
@@ -25,16 +26,18 @@ describe('applyCompletion', () => {
   ])('completes %j with %j', (before, name, after) => {
     const [text, caret] = at(before);
     const target = findCompletionTarget(text, caret)!;
-    const result = applyCompletion(text, target, name);
-    expect(marked(result.text, result.caret)).toBe(after);
+    const edit = completionEdit(text, target, name)!;
+    const completed = applyTextEdit(text, edit);
+    expect(edit.selection.start).toBe(edit.selection.end);
+    expect(marked(completed, edit.selection.end)).toBe(after);
     // The caret is left at the end of the completed name, ready for the next step.
-    expect(findCompletionTarget(result.text, result.caret)?.partial).toBe(name);
+    expect(findCompletionTarget(completed, edit.selection.end)?.partial).toBe(name);
   });
 
   it.each([
-    ['the partial changed', 'Math.mi', { chain: ['Math'], partial: 'ma', start: 5, end: 7 }, 7],
-    ['the text got shorter', 'Ma', { chain: [], partial: 'Mat', start: 0, end: 3 }, 2],
-  ])('leaves the text as it is when %s', (_what, text, target, caret) => {
-    expect(applyCompletion(text, target, 'max')).toEqual({ text, caret });
+    ['the partial changed', 'Math.mi', { chain: ['Math'], partial: 'ma', start: 5, end: 7 }],
+    ['the text got shorter', 'Ma', { chain: [], partial: 'Mat', start: 0, end: 3 }],
+  ])('makes no edit when %s', (_what, text, target) => {
+    expect(completionEdit(text, target, 'max')).toBeUndefined();
   });
 });

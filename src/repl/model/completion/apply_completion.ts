@@ -1,15 +1,13 @@
+import { caretAt, type TextEdit } from '../text_edit';
 import type { CompletionTarget } from './completion_target';
 
 /**
- * The text with the target's partial replaced by `name`, and the caret just
- * after the name. A target that no longer fits the text (the text changed
- * since it was found) leaves the text as it is, the caret at the target's
- * end or the text's end, whichever comes first.
+ * The edit that puts `name` in place of the target's partial, leaving the
+ * caret just after the name; undefined when the target no longer fits the
+ * text (the text changed since it was found).
  */
-export function applyCompletion(text: string, target: CompletionTarget, name: string): { text: string; caret: number } {
+export function completionEdit(text: string, target: CompletionTarget, name: string): TextEdit | undefined {
   const { start, end, partial } = target;
-  if (start < 0 || end > text.length || text.slice(start, end) !== partial) {
-    return { text, caret: Math.max(0, Math.min(end, text.length)) };
-  }
-  return { text: text.slice(0, start) + name + text.slice(end), caret: start + name.length };
+  if (start < 0 || end > text.length || text.slice(start, end) !== partial) return undefined;
+  return { start, end, insert: name, selection: caretAt(start + name.length) };
 }

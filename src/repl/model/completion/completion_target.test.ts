@@ -63,6 +63,8 @@ describe('findCompletionTarget', () => {
     ['inside a regular expression', '/Math.ma‸/'],
     ['inside a regular expression after an operator', 'x = /Ma‸'],
     ['inside a regular expression after return', 'return /Ma‸'],
+    ['inside a regular expression after an if head', 'if (ok) /Ma‸'],
+    ['inside a regular expression after a block', 'if (ok) {}\n/Ma‸'],
     ["after a number's dot", '1.‸'],
     ['at the end of a number', '1.5‸'],
     ['at the end of a hex number', '0x1F‸'],

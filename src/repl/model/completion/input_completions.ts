@@ -1,6 +1,7 @@
 import type { TextSelection } from '../input_controller';
-import { applyCompletion } from './apply_completion';
-import { findCompletionTarget } from './completion_target';
+import type { TextEdit } from '../text_edit';
+import { completionEdit } from './apply_completion';
+import { findCompletionTarget, type CompletionTarget } from './completion_target';
 import { scanTopLevelDeclarations } from './declared_names';
 import { JAVASCRIPT_KEYWORDS } from './javascript_keywords';
 import { rankCompletions, type CompletionCandidate } from './rank_completions';
@@ -56,6 +57,8 @@ export class InputCompletions {
   private _dismissed = false;
   private _offered: readonly string[] = NO_COMPLETIONS;
   private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: readonly CompletionCandidate[] } | undefined;
+  /** The target last found, for the text and caret it was found at: a key press asks twice (its edit, then its caret move). */
+  private _lastTarget: { readonly text: string; readonly caret: number; readonly target: CompletionTarget | undefined } | undefined;
 
   constructor(private readonly _source: CompletionNameSource) {}
 
@@ -67,8 +70,7 @@ export class InputCompletions {
    * engine's objects when the chain or the engine's state changed.
    */
   namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
-    const target =
-      hasFocus && !this._dismissed && selection.start === selection.end ? findCompletionTarget(text, selection.end) : undefined;
+    const target = hasFocus && !this._dismissed && selection.start === selection.end ? this._targetAt(text, selection.end) : undefined;
     const names = target ? rankCompletions(this._candidates(target.chain), target.partial, MAX_OFFERED_COMPLETIONS) : NO_COMPLETIONS;
     if (names.length !== this._offered.length || names.some((name, i) => name !== this._offered[i])) {
       this._offered = names.length === 0 ? NO_COMPLETIONS : names;
@@ -77,13 +79,21 @@ export class InputCompletions {
   }
 
   /**
-   * The text with `name` put in place of the partial name at the caret, and
-   * the caret after it; undefined when no name is being typed there.
+   * The edit that puts `name` in place of the partial name at the caret,
+   * with the caret after it; undefined when no name is being typed there.
    */
-  complete(text: string, selection: TextSelection, name: string): { text: string; caret: number } | undefined {
+  complete(text: string, selection: TextSelection, name: string): TextEdit | undefined {
     if (selection.start !== selection.end) return undefined;
-    const target = findCompletionTarget(text, selection.end);
-    return target && applyCompletion(text, target, name);
+    const target = this._targetAt(text, selection.end);
+    return target && completionEdit(text, target, name);
+  }
+
+  /** `findCompletionTarget`, made once for each text and caret in a row. */
+  private _targetAt(text: string, caret: number): CompletionTarget | undefined {
+    if (this._lastTarget?.caret !== caret || this._lastTarget.text !== text) {
+      this._lastTarget = { text, caret, target: findCompletionTarget(text, caret) };
+    }
+    return this._lastTarget.target;
   }
 
   /** The user edited the text: an offer dismissed is made again. */

@@ -23,6 +23,8 @@ describe('tokenizeJavaScript', () => {
     ['i++ / 2', ['name i', 'punctuator ++', 'punctuator /', 'number 2']],
     ['{} /x/', ['punctuator {', 'punctuator }', 'regex /x/']],
     ['/open\nx', ['regex /open', '\\n name x']],
+    ['if (a) /b/g', ['name if', 'punctuator (', 'name a', 'punctuator )', 'regex /b/g']],
+    ['x = {} / 2', ['name x', 'punctuator =', 'punctuator {', 'punctuator }', 'punctuator /', 'number 2']],
   ])('tells a regular expression from a division in %j', (code, tokens) => {
     expect(tokensOf(code)).toEqual(tokens);
   });
@@ -53,7 +55,7 @@ describe('tokenizeJavaScript', () => {
     ['a?.b a?.5:c', ['name a', 'punctuator ?.', 'name b', 'name a', 'punctuator ?', 'number .5', 'punctuator :', 'name c']],
     ['...x >>>= y => z', ['punctuator ...', 'name x', 'punctuator >>>=', 'name y', 'punctuator =>', 'name z']],
     ['this.#p #', ['name this', 'punctuator .', 'private-name #p', 'punctuator #']],
-    ['\\u0061b \\u{62}c \\u0020', ['name \\u0061b', 'name \\u{62}c', 'punctuator \\', 'name u0020']],
+    ['\\u0061b \\u{62}c \\u0020 \\u{110000}', ['name \\u0061b', 'name \\u{62}c', 'punctuator \\u0020', 'punctuator \\u{110000}']],
     ['é𝑥 @', ['name é𝑥', 'punctuator @']],
   ])('reads numbers, punctuators and names in %j', (code, tokens) => {
     expect(tokensOf(code)).toEqual(tokens);
