@@ -11,6 +11,7 @@ import { cpus, loadavg } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumMissingMessage, findChromium } from '../../e2e/support/chromium.mjs';
 
 /** A phone-sized touch context, as the browser tests use. */
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
@@ -63,8 +64,8 @@ export async function serveDir(dir) {
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (!found) throw new Error(chromiumMissingMessage());
   return found;
 }
 
