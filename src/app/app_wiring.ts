@@ -3,7 +3,6 @@ import { requestBanner } from '../ads/banner_ad';
 import { admobBannerPlugin } from '../platform/admob_banner_plugin';
 import { createAndroidAdsSdk } from '../platform/ads_sdk_android';
 import { createWebAdsSdk } from '../platform/ads_sdk_web';
-import { appAddressOfPage } from '../platform/app_address';
 import { newNativeHttpClient } from '../platform/http_client_android';
 import { scriptHttpPlugin } from '../platform/script_http_plugin';
 import type { ReplScreenWiring } from '../repl/repl_screen';
@@ -19,7 +18,7 @@ import { installReplDiagnostics } from './repl_diagnostics';
 export function newAppWiring(): ReplScreenWiring {
   const isAndroid = Capacitor.getPlatform() === 'android';
   const adsSdk = isAndroid ? createAndroidAdsSdk(admobBannerPlugin) : createWebAdsSdk();
-  const http = isAndroid ? newNativeHttpClient(scriptHttpPlugin, { appAddress: appAddressOfPage(location.href, true) }) : undefined;
+  const http = isAndroid ? newNativeHttpClient(scriptHttpPlugin) : undefined;
   return {
     adsSdk,
     newRuntime: () => ScriptRuntime.create({ http }),
