@@ -127,4 +127,20 @@ describe('TranscriptFollow', () => {
     expect(d.scrollTo(5_000)).toBe(false);
     expect(d.follow.isFollowing).toBe(false);
   });
+
+  // Whether each scroll was the list's own while following: the follow jump
+  // and size corrections (also when put back), not the user's nor anything
+  // after following has ended.
+  it.each<[string, (d: Driver) => boolean, boolean]>([
+    ['the follow jump to the bottom end', (d) => (d.resize(10_048), d.listScrollsTo(10_048)), true],
+    ['a size correction up, put back', (d) => d.listScrollsTo(8_000), true],
+    ['the browser clamping a list that has grown again, put back', (d) => (d.scrollTo(0, VIEW), d.scrollTo(0, 25_748)), true],
+    ['the user scrolling down to the bottom end', (d) => (d.follow.noteWheel(120), d.scrollTo(10_000)), false],
+    ['the user scrolling up', (d) => (d.follow.noteWheel(-120), d.scrollTo(9_000)), false],
+    ['the list\'s correction after following ended', (d) => (d.scrollTo(9_000), d.listScrollsTo(8_500)), false],
+  ])('tells %s as the list\'s own scroll or not', (_, scroll, own) => {
+    const d = newFollow();
+    scroll(d);
+    expect(d.follow.lastScrollWasOwn).toBe(own);
+  });
 });

@@ -37,12 +37,23 @@ export class TranscriptFollow {
   private _scrollHeight = -1;
   private _clientHeight = -1;
   private _pressed = false;
+  private _lastScrollOwn = false;
+  private _wasOwnTop = false;
   private _userScrolledAt = -Infinity;
   private readonly _now: () => number;
 
   /** `now` gives milliseconds on a steady clock; the page's by default. */
   constructor(now: () => number = () => performance.now()) {
     this._now = now;
+  }
+
+  /**
+   * Whether the scroll last noted was the list's own while following (its
+   * follow jump, a size correction, or one that is being put back at the
+   * end), not anyone's scrolling through it.
+   */
+  get lastScrollWasOwn(): boolean {
+    return this._lastScrollOwn;
   }
 
   /** Whether new entries are followed, going by the scrolling seen so far. */
@@ -97,18 +108,25 @@ export class TranscriptFollow {
    * itself.
    */
   noteScrolled(scroller: FollowedScroller): boolean {
+    const putBack = this._noteScrolled(scroller);
+    this._lastScrollOwn = this._following && (putBack || this._wasOwnTop);
+    return putBack;
+  }
+
+  private _noteScrolled(scroller: FollowedScroller): boolean {
     const top = scroller.scrollTop;
     const movedUp = top < this._lastTop;
     const ownTop = this._ownTop;
     const laidOutAgain = scroller.scrollHeight !== this._scrollHeight || scroller.clientHeight !== this._clientHeight;
     this._lastTop = top;
     this._ownTop = Number.NaN;
+    this._wasOwnTop = Math.abs(top - ownTop) <= 1;
     this.noteLayout(scroller);
     if (scroller.scrollHeight - scroller.clientHeight - top <= AT_BOTTOM_SLACK) {
       this._following = true;
       return false;
     }
-    if (Math.abs(top - ownTop) <= 1) return this._following;
+    if (this._wasOwnTop) return this._following;
     if (this._isUserScrolling()) {
       if (movedUp) this._following = false;
       return false;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
@@ -198,20 +198,45 @@ const _prompt = (
 );
 const _sendIcon = <SendIcon />;
 
-/** Send, drawn again only when its enabling changes: a Material button is costly to draw at every key press. */
+/**
+ * Send: Material's icon button, with its ripple, focus ring and disabled look.
+ * Material draws the button again, its styles computed anew, whenever its
+ * `disabled` changes, and that took much of a submission's redraw (the
+ * emptied field disables Send) and of the first key press after it. So the
+ * button is drawn with its enabling only until that first changes (the
+ * served screen's markup and its take-over show it disabled); from then on
+ * it is drawn once more as enabled, never again, and its native `disabled`
+ * is set here, with the look of Material's disabled button from
+ * text_composer.css.
+ */
 const _SendButton = memo(function SendButton({ state, enabled }: { state: _VovirirEdivState; enabled: boolean }) {
-  return (
-    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  const [startEnabled] = useState(enabled);
+  const [setHere, setSetHere] = useState(false);
+  if (!setHere && enabled !== startEnabled) setSetHere(true);
+  const drawnDisabled = setHere ? false : !startEnabled;
+  useLayoutEffect(() => {
+    if (setHere && buttonRef.current) buttonRef.current.disabled = !enabled;
+  }, [setHere, enabled]);
+  const button = useMemo(
+    () => (
       <IconButton
+        ref={buttonRef}
         aria-label="Send"
         color="primary"
         className="touch-target focus-ring-on-light"
-        disabled={!enabled}
+        disabled={drawnDisabled}
         onClick={() => state._handleSubmitted(state.inputController.text)}
         {...KEEP_FOCUS_ON_PRESS}
       >
         {_sendIcon}
       </IconButton>
+    ),
+    [state, drawnDisabled],
+  );
+  return (
+    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+      {button}
     </span>
   );
 });

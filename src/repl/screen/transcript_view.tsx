@@ -38,11 +38,18 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
       elementScroll(offset, options, instance);
       if (instance.scrollElement) follow.noteOwnScroll(instance.scrollElement);
     },
+    // A follow jump is told to the list as a position at rest when the entries
+    // it brings into view are built already (a submission's few new ones, in
+    // the entries built beyond the end): the list then draws its new range
+    // when React gets to it, instead of drawing it again at once, in the
+    // frame after the one that showed the new entries, only to mark itself
+    // scrolling (and once more when that mark times out).
     observeElementOffset: (instance, report) =>
       observeElementOffset(instance, (offset, isScrolling) => {
-        if (isScrolling) gauge.noteScroll(offset, performance.now());
+        const scrolling = isScrolling && !(follow.lastScrollWasOwn && _showsBuiltEntries(instance, offset));
+        if (scrolling) gauge.noteScroll(offset, performance.now());
         else gauge.noteRest();
-        report(offset, isScrolling);
+        report(offset, scrolling);
       }),
   });
   useEffect(() => (scroller && list ? keepTranscriptScrolling(scroller, list, follow) : undefined), [scroller, list, follow]);
@@ -114,6 +121,15 @@ function _measureInObserver(
   if (entry) return measureElement(element, entry, list);
   const index = list.indexFromElement(element);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+/** Whether the view, scrolled to `offset`, shows only entries that `list` has built. */
+function _showsBuiltEntries(list: Virtualizer<HTMLDivElement, HTMLDivElement>, offset: number): boolean {
+  const built = list.getVirtualItems();
+  const first = built[0];
+  const last = built.at(-1);
+  const height = list.scrollRect?.height ?? Infinity;
+  return first !== undefined && last !== undefined && first.start <= offset && last.end >= offset + height;
 }
 
 /** Entries built beyond each end of the view, so that the next lines are ready as the view moves. */
