@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/content_security_policy.ts';
@@ -45,15 +45,17 @@ function compileEngineEarly(): Plugin {
  */
 function prerenderStartScreen(): Plugin {
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'prerender-start-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
         const server = await createServer({
           root,
           configFile: false,
@@ -65,13 +67,13 @@ function prerenderStartScreen(): Plugin {
         });
         try {
           const screen = (await server.ssrLoadModule('/src/app/start_screen_html.tsx')) as {
-            renderStartScreen(): { rootHtml: string; styleTags: string };
+            renderStartScreen(): Promise<{ rootHtml: string; styleTags: string }>;
           };
-          const { rootHtml, styleTags } = screen.renderStartScreen();
+          const { rootHtml, styleTags } = await screen.renderStartScreen();
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
           const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
-          return _runBundleAfterFirstPaint(drawn);
+          return _runBundleAfterFirstPaint(drawn, _lazyChunks(context.bundle).map((file) => base + file));
         } finally {
           await server.close();
         }
@@ -80,13 +82,21 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+/** The file names of the bundle's chunks that the entry loads by dynamic import. */
+function _lazyChunks(bundle: Rollup.OutputBundle | undefined): string[] {
+  return Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' && !file.isEntry ? [file.fileName] : []));
+}
+
 /**
  * The bundle's evaluation is one long task (a third of a second on a phone).
  * Run as soon as it has arrived, it could come before the browser's first
  * paint and hold the served screen back; so it is fetched at once but run
- * only after a painted frame (a frame callback's timer runs once that frame is drawn).
+ * only after a painted frame (a frame callback's timer runs once that frame
+ * is drawn). The chunks it imports later (the top bar, the transcript, the
+ * engine) are fetched at once too, so that none of them waits on the network
+ * when it is needed.
  */
-function _runBundleAfterFirstPaint(html: string): string {
+function _runBundleAfterFirstPaint(html: string, lazyChunks: readonly string[]): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
   const match = tag.exec(html);
   if (!match) throw new Error('the built page has no module script for its bundle');
@@ -95,7 +105,8 @@ function _runBundleAfterFirstPaint(html: string): string {
   const run =
     `<script type="module">const run = () => import(${src});` +
     `if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(() => setTimeout(run));</script>`;
-  return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
+  const preloads = [src, ...lazyChunks.map((href) => JSON.stringify(href))].map((href) => `<link rel="modulepreload" crossorigin href=${href}>`);
+  return html.replace(tag, `${preloads.join('')}${run}`);
 }
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
@@ -148,14 +159,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The app is one bundle by design (React, Material UI and the engine
-    // binding, about 160 KB gzip), loaded before the first frame anyway.
     chunkSizeWarningLimit: 1024,
-    rolldownOptions: {
-      // The engine loader's small modules would each be fetched only after
-      // the bundle has run, one round trip later: they go into the bundle.
-      output: { codeSplitting: false },
-    },
+    // One style sheet, in the page from the start: the served start screen
+    // is drawn with the styles of parts whose code comes in later chunks.
+    cssCodeSplit: false,
   },
   preview: {
     host: '127.0.0.1',

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
 import type { LoadedBanner } from './banner_ad';
 import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_placement';
+import './banner_slot.css';
 
 /**
  * The banner slot, the first element of the screen's body. While no banner
@@ -12,7 +13,8 @@ import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_pla
  * below its top; the box holds the SDK's view of the banner.
  */
 export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk: AdsSdk }) {
-  if (!banner) return <Box ref={setBannerAnchor} aria-hidden sx={{ height: 0, flex: 'none' }} />;
+  // A plain element: the marker is in the screen's first drawing, where a computed style costs start-up.
+  if (!banner) return <div ref={setBannerAnchor} aria-hidden className="banner-anchor" />;
   return (
     <Box
       data-testid="banner-slot"
