@@ -7,33 +7,62 @@ import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/co
  * Starts downloading and compiling the engine's WebAssembly from the page
  * itself, before the bundle has even arrived: a classic script at the top of
  * the page leaves the promise of the compiled module where the bundle's
- * loader takes it (src/platform/engine_wasm.ts). The development server has
- * no hashed asset, so the loader fetches it there itself.
+ * loader takes it (src/platform/engine_wasm.ts). The compile runs in a
+ * worker of its own, which hands the module back: streamed on the page, the
+ * compile takes its bytes on the main thread as they arrive (some 40 ms on a
+ * phone), right between the served screen's first paint and the bundle's
+ * start. The development server has no hashed asset, so the loader fetches
+ * it there itself.
  */
 function compileEngineEarly(): Plugin {
   let base = '/';
+  let building = false;
   return {
     name: 'compile-engine-early',
     configResolved(config) {
       base = config.base;
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'asset', name: 'engine_compile.js', source: _ENGINE_COMPILE_WORKER });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const wasm = Object.values(context.bundle ?? {}).find((file) => file.fileName.endsWith('.wasm'));
-        if (!wasm) return [];
-        const url = JSON.stringify(base + wasm.fileName);
+        const files = Object.values(context.bundle ?? {});
+        const wasm = files.find((file) => file.fileName.endsWith('.wasm'));
+        const worker = files.find((file) => file.type === 'asset' && file.names.includes('engine_compile.js'));
+        if (!wasm || !worker) return [];
         const compile =
-          `globalThis.__engineWasm = fetch(${url}).then((response) => {` +
-          `if (!response.ok) throw new Error('HTTP ' + response.status);` +
-          `return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')` +
-          ` ? WebAssembly.compileStreaming(response) : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));` +
+          `globalThis.__engineWasm = new Promise((resolve, reject) => {` +
+          `const worker = new Worker(${JSON.stringify(base + worker.fileName)});` +
+          `worker.onmessage = ({ data }) => { worker.terminate(); data instanceof WebAssembly.Module ? resolve(data) : reject(new Error(data)); };` +
+          `worker.onerror = () => { worker.terminate(); reject(new Error('the engine compile worker failed')); };` +
+          `worker.postMessage(${JSON.stringify(base + wasm.fileName)});` +
           `}); globalThis.__engineWasm.catch(() => {});`;
         return [{ tag: 'script', children: compile, injectTo: 'head-prepend' }];
       },
     },
   };
 }
+
+/**
+ * The engine compile's worker: fetches the WebAssembly at the URL it is sent
+ * and posts back the compiled module (which the page receives without a copy
+ * of its code) or the failure's text. Its own response carries no policy, so
+ * it needs no 'wasm-unsafe-eval'.
+ */
+const _ENGINE_COMPILE_WORKER = `onmessage = ({ data: url }) => {
+  fetch(url)
+    .then((response) => {
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')
+        ? WebAssembly.compileStreaming(response)
+        : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
+    })
+    .then((module) => postMessage(module), (error) => postMessage(String(error)));
+};
+`;
 
 /**
  * Puts the start screen into the built page: the app's own components are

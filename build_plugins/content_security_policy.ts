@@ -82,7 +82,8 @@ export function contentSecurityPolicy(parts: InlineParts): string {
     ["font-src 'self'"],
     ["img-src 'self'"],
     ["manifest-src 'self'"],
-    // The service worker, which keeps the app for use without a network.
+    // The service worker, which keeps the app for use without a network, and
+    // the worker that compiles the engine's WebAssembly off the main thread.
     ["worker-src 'self'"],
     // The engine's WebAssembly is fetched from the app; scripts' requests go
     // to any origin, which is what scripts are here for.
