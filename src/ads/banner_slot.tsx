@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
 import type { LoadedBanner } from './banner_ad';
 import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_placement';
@@ -16,21 +15,9 @@ export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk: 
   // A plain element: the marker is in the screen's first drawing, where a computed style costs start-up.
   if (!banner) return <div ref={setBannerAnchor} aria-hidden className="banner-anchor" />;
   return (
-    <Box
-      data-testid="banner-slot"
-      sx={{
-        flex: 'none',
-        width: '100%',
-        height: bannerStripHeight,
-        boxSizing: 'border-box',
-        pt: `${bannerBoxInset}px`,
-        display: 'flex',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
+    <div data-testid="banner-slot" className="banner-slot" style={{ height: bannerStripHeight, paddingTop: bannerBoxInset }}>
       <BannerBox banner={banner} sdk={sdk} />
-    </Box>
+    </div>
   );
 }
 
@@ -42,5 +29,5 @@ function BannerBox({ banner, sdk }: { banner: LoadedBanner; sdk: AdsSdk }) {
     const view = sdk.showBanner(banner, box.current!);
     return () => view.dispose();
   }, [banner, sdk]);
-  return <Box ref={box} data-testid="banner-box" sx={{ flex: 'none', width: standardBannerSize.width, height: standardBannerSize.height }} />;
+  return <div ref={box} data-testid="banner-box" className="banner-box" style={{ width: standardBannerSize.width, height: standardBannerSize.height }} />;
 }

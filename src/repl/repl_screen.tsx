@@ -14,6 +14,10 @@ import './repl_screen.css';
 // run, and takes it over then, after the input is live.
 const ReplTopBar = lazy(() => import('./screen/repl_top_bar').then((module) => ({ default: module.ReplTopBar })));
 const TranscriptView = lazy(() => import('./screen/transcript_view').then((module) => ({ default: module.TranscriptView })));
+// Send too, with Material UI and its styling library: nothing else of the
+// input row needs them, and Send stays disabled until the engine is ready,
+// which comes later still.
+const SendButton = lazy(() => import('./screen/send_button').then((module) => ({ default: module.SendButton })));
 
 /** What the REPL screen is wired with by the application. */
 export interface ReplScreenWiring extends ReplStateOptions {
@@ -136,8 +140,9 @@ function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProp
  * the transcript and the input row, and not the top bar or the banner slot.
  *
  * Taking over the served start screen, React commits the frame and the input
- * row first, and the top bar and the transcript (each in a boundary of its
- * own, which waits for its chunk) in later tasks: the input is live sooner.
+ * row first, and the top bar, the transcript and Send (each in a boundary of
+ * its own, which waits for its chunk) in later tasks: the input is live
+ * sooner, and the code that makes it live holds no Material UI.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
   const [startSnapshot] = useState(state.getSnapshot);
@@ -195,7 +200,18 @@ function CodeKeysPart(part: ScreenPartProps) {
 function ComposerPart(part: ScreenPartProps) {
   const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
-  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  const { state, subscribe, startSnapshot } = part;
+  // One element for good, in a boundary of its own that waits for Send's
+  // chunk: nothing flows into it from here, so a change before the chunk
+  // has run never makes React give up the served button.
+  const send = useMemo(
+    () => (
+      <Suspense>
+        <SendPart state={state} subscribe={subscribe} startSnapshot={startSnapshot} />
+      </Suspense>
+    ),
+    [state, subscribe, startSnapshot],
+  );
   const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
   const activeCompletion = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
   return (
@@ -203,11 +219,16 @@ function ComposerPart(part: ScreenPartProps) {
       state={part.state}
       inputText={inputText}
       inputRevision={inputRevision}
-      canSubmit={canSubmit}
+      send={send}
       offersCompletions={offersCompletions}
       activeCompletion={activeCompletion}
     />
   );
+}
+
+function SendPart(part: ScreenPartProps) {
+  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  return <SendButton state={part.state} enabled={canSubmit} />;
 }
 
 /**

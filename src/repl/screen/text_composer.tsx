@@ -1,7 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import SendIcon from '@mui/icons-material/Send';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { caretRows, revealCaret } from './caret_rows';
 import { newFieldEditor } from './field_editor';
 import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
@@ -15,7 +12,8 @@ export interface TextComposerProps {
   state: _VovirirEdivState;
   inputText: string;
   inputRevision: number;
-  canSubmit: boolean;
+  /** Send (screen/send_button.tsx), as the screen draws it: it reads its own enabling, so this element stays the same. */
+  send: ReactNode;
   /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
   offersCompletions: boolean;
   activeCompletion: number;
@@ -46,7 +44,7 @@ export const TextComposer = memo(function TextComposer({
   state,
   inputText,
   inputRevision,
-  canSubmit,
+  send,
   offersCompletions,
   activeCompletion,
 }: TextComposerProps) {
@@ -185,36 +183,22 @@ export const TextComposer = memo(function TextComposer({
           enterKeyHint="enter"
         />
       </div>
-      <_SendButton state={state} enabled={canSubmit} />
+      <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+        {send}
+      </span>
     </div>
   );
 });
 
-// The same elements at every draw of the row, so React skips them: they never change.
+// The same element at every draw of the row, so React skips it: it never
+// changes. Plain text in the theme's title style (titleMedium), without
+// Material UI's typography, which would bring its styling library into the
+// code that makes the input live.
 const _prompt = (
-  <Typography variant="titleMedium" component="span" aria-hidden className="text-composer-prompt">
+  <span aria-hidden className="text-composer-prompt">
     {'>'}
-  </Typography>
+  </span>
 );
-const _sendIcon = <SendIcon />;
-
-/** Send, drawn again only when its enabling changes: a Material button is costly to draw at every key press. */
-const _SendButton = memo(function SendButton({ state, enabled }: { state: _VovirirEdivState; enabled: boolean }) {
-  return (
-    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
-      <IconButton
-        aria-label="Send"
-        color="primary"
-        className="touch-target focus-ring-on-light"
-        disabled={!enabled}
-        onClick={() => state._handleSubmitted(state.inputController.text)}
-        {...KEEP_FOCUS_ON_PRESS}
-      >
-        {_sendIcon}
-      </IconButton>
-    </span>
-  );
-});
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
