@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/content_security_policy.ts';
@@ -74,17 +74,15 @@ const _ENGINE_COMPILE_WORKER = `onmessage = ({ data: url }) => {
  */
 function prerenderStartScreen(): Plugin {
   let root = process.cwd();
-  let base = '/';
   return {
     name: 'prerender-start-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
-      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, context) {
+      async handler(html) {
         const server = await createServer({
           root,
           configFile: false,
@@ -102,7 +100,7 @@ function prerenderStartScreen(): Plugin {
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
           const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
-          return _runBundleAfterFirstPaint(drawn, _lazyChunks(context.bundle).map((file) => base + file));
+          return _runBundleAfterFirstPaint(drawn);
         } finally {
           await server.close();
         }
@@ -111,21 +109,17 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
-/** The file names of the bundle's chunks that the entry loads by dynamic import. */
-function _lazyChunks(bundle: Rollup.OutputBundle | undefined): string[] {
-  return Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' && !file.isEntry ? [file.fileName] : []));
-}
-
 /**
  * The bundle's evaluation is one long task (a third of a second on a phone).
  * Run as soon as it has arrived, it could come before the browser's first
  * paint and hold the served screen back; so it is fetched at once but run
  * only after a painted frame (a frame callback's timer runs once that frame
- * is drawn). The chunks it imports later (the top bar, the transcript, the
- * engine) are fetched at once too, so that none of them waits on the network
- * when it is needed.
+ * is drawn). The chunks it imports later (the top bar, the transcript, Send,
+ * the engine) are fetched only when it imports them, from the taking over of
+ * the served screen on: fetched with the page, each was compiled in a task
+ * of its own before the first paint.
  */
-function _runBundleAfterFirstPaint(html: string, lazyChunks: readonly string[]): string {
+function _runBundleAfterFirstPaint(html: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
   const match = tag.exec(html);
   if (!match) throw new Error('the built page has no module script for its bundle');
@@ -134,8 +128,7 @@ function _runBundleAfterFirstPaint(html: string, lazyChunks: readonly string[]):
   const run =
     `<script type="module">const run = () => import(${src});` +
     `if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(() => setTimeout(run));</script>`;
-  const preloads = [src, ...lazyChunks.map((href) => JSON.stringify(href))].map((href) => `<link rel="modulepreload" crossorigin href=${href}>`);
-  return html.replace(tag, `${preloads.join('')}${run}`);
+  return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
 }
 
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
