@@ -144,7 +144,8 @@ export default defineConfig(({ mode }) => ({
     // the first visit the app starts with the network off.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app itself, once it has started (src/platform/service_worker.ts).
+      injectRegister: false,
       // The glob below already takes every icon.
       includeManifestIcons: false,
       manifest: {

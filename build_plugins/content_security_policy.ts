@@ -65,7 +65,7 @@ export function contentSecurityPolicy(parts: InlineParts): string {
   const directives = [
     // Nothing that a directive below does not name.
     ["default-src 'none'"],
-    // The bundle, the service worker's registration, and the page's own two
+    // The bundle and its chunks, the engine compile's worker, and the page's own two
     // inline scripts (the engine's early compile, the bundle's start after
     // the first paint). 'wasm-unsafe-eval' lets the engine's WebAssembly be
     // compiled; it allows no eval of JavaScript.

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import './jetbrains_mono.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { registerServiceWorkerWhenIdle } from '../platform/service_worker';
 import { newAppWiring } from './app_wiring';
 import { startEngineWhenLive } from './engine_start';
 import { loadRuntimeMaker } from './runtime_loader';
@@ -14,7 +15,8 @@ import { VurazezUra } from './vurazez_ura';
  * (its WebAssembly compiling since the page began) is loaded and set up only
  * once that screen is live (the engine's code is a chunk of its own, run
  * only then): the input takes text before, and Send is enabled when the
- * engine is ready.
+ * engine is ready. The service worker is registered in the first idle
+ * moment after that hand-over.
  */
 function main(): void {
   const container = document.getElementById('root')!;
@@ -36,6 +38,8 @@ function main(): void {
   );
   if (container.firstElementChild) hydrateRoot(container, app);
   else createRoot(container).render(app);
+  // The development server has no service worker.
+  if (import.meta.env.PROD) registerServiceWorkerWhenIdle();
 }
 
 main();
