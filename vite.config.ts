@@ -7,33 +7,62 @@ import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/co
  * Starts downloading and compiling the engine's WebAssembly from the page
  * itself, before the bundle has even arrived: a classic script at the top of
  * the page leaves the promise of the compiled module where the bundle's
- * loader takes it (src/platform/engine_wasm.ts). The development server has
- * no hashed asset, so the loader fetches it there itself.
+ * loader takes it (src/platform/engine_wasm.ts). The compile runs in a
+ * worker of its own, which hands the module back: streamed on the page, the
+ * compile takes its bytes on the main thread as they arrive (some 40 ms on a
+ * phone), right between the served screen's first paint and the bundle's
+ * start. The development server has no hashed asset, so the loader fetches
+ * it there itself.
  */
 function compileEngineEarly(): Plugin {
   let base = '/';
+  let building = false;
   return {
     name: 'compile-engine-early',
     configResolved(config) {
       base = config.base;
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'asset', name: 'engine_compile.js', source: _ENGINE_COMPILE_WORKER });
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const wasm = Object.values(context.bundle ?? {}).find((file) => file.fileName.endsWith('.wasm'));
-        if (!wasm) return [];
-        const url = JSON.stringify(base + wasm.fileName);
+        const files = Object.values(context.bundle ?? {});
+        const wasm = files.find((file) => file.fileName.endsWith('.wasm'));
+        const worker = files.find((file) => file.type === 'asset' && file.names.includes('engine_compile.js'));
+        if (!wasm || !worker) return [];
         const compile =
-          `globalThis.__engineWasm = fetch(${url}).then((response) => {` +
-          `if (!response.ok) throw new Error('HTTP ' + response.status);` +
-          `return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')` +
-          ` ? WebAssembly.compileStreaming(response) : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));` +
+          `globalThis.__engineWasm = new Promise((resolve, reject) => {` +
+          `const worker = new Worker(${JSON.stringify(base + worker.fileName)});` +
+          `worker.onmessage = ({ data }) => { worker.terminate(); data instanceof WebAssembly.Module ? resolve(data) : reject(new Error(data)); };` +
+          `worker.onerror = () => { worker.terminate(); reject(new Error('the engine compile worker failed')); };` +
+          `worker.postMessage(${JSON.stringify(base + wasm.fileName)});` +
           `}); globalThis.__engineWasm.catch(() => {});`;
         return [{ tag: 'script', children: compile, injectTo: 'head-prepend' }];
       },
     },
   };
 }
+
+/**
+ * The engine compile's worker: fetches the WebAssembly at the URL it is sent
+ * and posts back the compiled module (which the page receives without a copy
+ * of its code) or the failure's text. Its own response carries no policy, so
+ * it needs no 'wasm-unsafe-eval'.
+ */
+const _ENGINE_COMPILE_WORKER = `onmessage = ({ data: url }) => {
+  fetch(url)
+    .then((response) => {
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')
+        ? WebAssembly.compileStreaming(response)
+        : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
+    })
+    .then((module) => postMessage(module), (error) => postMessage(String(error)));
+};
+`;
 
 /**
  * Puts the start screen into the built page: the app's own components are
@@ -65,9 +94,9 @@ function prerenderStartScreen(): Plugin {
         });
         try {
           const screen = (await server.ssrLoadModule('/src/app/start_screen_html.tsx')) as {
-            renderStartScreen(): { rootHtml: string; styleTags: string };
+            renderStartScreen(): Promise<{ rootHtml: string; styleTags: string }>;
           };
-          const { rootHtml, styleTags } = screen.renderStartScreen();
+          const { rootHtml, styleTags } = await screen.renderStartScreen();
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
           const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
@@ -84,7 +113,11 @@ function prerenderStartScreen(): Plugin {
  * The bundle's evaluation is one long task (a third of a second on a phone).
  * Run as soon as it has arrived, it could come before the browser's first
  * paint and hold the served screen back; so it is fetched at once but run
- * only after a painted frame (a frame callback's timer runs once that frame is drawn).
+ * only after a painted frame (a frame callback's timer runs once that frame
+ * is drawn). The chunks it imports later (the top bar, the transcript, Send,
+ * the engine) are fetched only when it imports them, from the taking over of
+ * the served screen on: fetched with the page, each was compiled in a task
+ * of its own before the first paint.
  */
 function _runBundleAfterFirstPaint(html: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -111,7 +144,8 @@ export default defineConfig(({ mode }) => ({
     // the first visit the app starts with the network off.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app itself, once it has started (src/platform/service_worker.ts).
+      injectRegister: false,
       // The glob below already takes every icon.
       includeManifestIcons: false,
       manifest: {
@@ -148,14 +182,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The app is one bundle by design (React, Material UI and the engine
-    // binding, about 160 KB gzip), loaded before the first frame anyway.
     chunkSizeWarningLimit: 1024,
-    rolldownOptions: {
-      // The engine loader's small modules would each be fetched only after
-      // the bundle has run, one round trip later: they go into the bundle.
-      output: { codeSplitting: false },
-    },
+    // One style sheet, in the page from the start: the served start screen
+    // is drawn with the styles of parts whose code comes in later chunks.
+    cssCodeSplit: false,
   },
   preview: {
     host: '127.0.0.1',

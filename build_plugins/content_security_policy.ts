@@ -65,7 +65,7 @@ export function contentSecurityPolicy(parts: InlineParts): string {
   const directives = [
     // Nothing that a directive below does not name.
     ["default-src 'none'"],
-    // The bundle, the service worker's registration, and the page's own two
+    // The bundle and its chunks, the engine compile's worker, and the page's own two
     // inline scripts (the engine's early compile, the bundle's start after
     // the first paint). 'wasm-unsafe-eval' lets the engine's WebAssembly be
     // compiled; it allows no eval of JavaScript.
@@ -82,7 +82,8 @@ export function contentSecurityPolicy(parts: InlineParts): string {
     ["font-src 'self'"],
     ["img-src 'self'"],
     ["manifest-src 'self'"],
-    // The service worker, which keeps the app for use without a network.
+    // The service worker, which keeps the app for use without a network, and
+    // the worker that compiles the engine's WebAssembly off the main thread.
     ["worker-src 'self'"],
     // The engine's WebAssembly is fetched from the app; scripts' requests go
     // to any origin, which is what scripts are here for.

@@ -112,8 +112,15 @@ describe('the served start screen', () => {
     await drawn.goto(inject('baseUrl'));
     await waitUntilLive(drawn);
     // The top bar and the transcript are taken over in tasks after the input
-    // row, and the list measures itself in its effects: both pages settle first.
-    await Promise.all([hydrated, drawn].map((page) => afterFrames(page, 10)));
+    // row (on the empty page they come in once their chunks have run), and the
+    // list measures itself in its effects: both pages settle first.
+    await Promise.all(
+      [hydrated, drawn].map(async (page) => {
+        await page.getByRole('heading', { name: 'Javascript REPL' }).waitFor();
+        await page.getByRole('region', { name: 'Transcript' }).waitFor();
+        await afterFrames(page, 10);
+      }),
+    );
     expect(await rootTree(hydrated)).toEqual(await rootTree(drawn));
     expect(complaints).toEqual([]);
     await Promise.all([hydrated, drawn].map((page) => page.context().close()));

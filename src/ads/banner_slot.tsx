@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { standardBannerSize, type AdsSdk } from '../platform/ads_sdk';
 import type { LoadedBanner } from './banner_ad';
 import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_placement';
+import './banner_slot.css';
 
 /**
  * The banner slot, the first element of the screen's body. While no banner
@@ -12,23 +12,12 @@ import { bannerBoxInset, bannerStripHeight, setBannerAnchor } from './banner_pla
  * below its top; the box holds the SDK's view of the banner.
  */
 export function BannerSlot({ banner, sdk }: { banner: LoadedBanner | null; sdk: AdsSdk }) {
-  if (!banner) return <Box ref={setBannerAnchor} aria-hidden sx={{ height: 0, flex: 'none' }} />;
+  // A plain element: the marker is in the screen's first drawing, where a computed style costs start-up.
+  if (!banner) return <div ref={setBannerAnchor} aria-hidden className="banner-anchor" />;
   return (
-    <Box
-      data-testid="banner-slot"
-      sx={{
-        flex: 'none',
-        width: '100%',
-        height: bannerStripHeight,
-        boxSizing: 'border-box',
-        pt: `${bannerBoxInset}px`,
-        display: 'flex',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
+    <div data-testid="banner-slot" className="banner-slot" style={{ height: bannerStripHeight, paddingTop: bannerBoxInset }}>
       <BannerBox banner={banner} sdk={sdk} />
-    </Box>
+    </div>
   );
 }
 
@@ -40,5 +29,5 @@ function BannerBox({ banner, sdk }: { banner: LoadedBanner; sdk: AdsSdk }) {
     const view = sdk.showBanner(banner, box.current!);
     return () => view.dispose();
   }, [banner, sdk]);
-  return <Box ref={box} data-testid="banner-box" sx={{ flex: 'none', width: standardBannerSize.width, height: standardBannerSize.height }} />;
+  return <div ref={box} data-testid="banner-box" className="banner-box" style={{ width: standardBannerSize.width, height: standardBannerSize.height }} />;
 }

@@ -5,8 +5,7 @@ import { createAndroidAdsSdk } from '../platform/ads_sdk_android';
 import { createWebAdsSdk } from '../platform/ads_sdk_web';
 import { newNativeHttpClient } from '../platform/http_client_android';
 import { scriptHttpPlugin } from '../platform/script_http_plugin';
-import type { ReplScreenWiring } from '../repl/repl_screen';
-import { ScriptRuntime } from '../repl/script_runtime';
+import type { AppWiring } from './app_wiring_types';
 import { installReplDiagnostics } from './repl_diagnostics';
 
 /**
@@ -15,13 +14,13 @@ import { installReplDiagnostics } from './repl_diagnostics';
  * platform's `fetch`; and the read-only diagnostics on the page. A test build
  * replaces this module with its own (see vite.config.ts).
  */
-export function newAppWiring(): ReplScreenWiring {
+export function newAppWiring(): AppWiring {
   const isAndroid = Capacitor.getPlatform() === 'android';
   const adsSdk = isAndroid ? createAndroidAdsSdk(admobBannerPlugin) : createWebAdsSdk();
   const http = isAndroid ? newNativeHttpClient(scriptHttpPlugin) : undefined;
   return {
     adsSdk,
-    newRuntime: () => ScriptRuntime.create({ http }),
+    runtimeOptions: { http },
     requestBanner: (onLoaded) => requestBanner(onLoaded, { sdk: adsSdk }),
     onStateCreated: installReplDiagnostics,
   };

@@ -10,10 +10,13 @@ beforeAll(async () => {
   await loadScriptEngine();
 });
 
-/** A state whose runtime is started later; its runtime is disposed after the test. */
+/** A state whose runtime is started later, by a maker that the engine's load gives. */
 function _lateState(): _VovirirEdivState {
-  return new _VovirirEdivState({ newRuntime: () => newTestRuntime().runtime, startsRuntimeLater: true });
+  return new _VovirirEdivState({ startsRuntimeLater: true });
 }
+
+/** The maker the engine's load gives; its runtimes are disposed after the test. */
+const _newRuntime = () => newTestRuntime().runtime;
 
 /** A scheduler whose paints and idle moments the test brings about. */
 function _manualScheduler() {
@@ -28,7 +31,7 @@ describe('starting the engine once the screen is live', () => {
   it('loads the engine after a painted frame, then starts the runtime, then warms it up when idle; once per state', async () => {
     const { scheduler, painted, idle, settle } = _manualScheduler();
     const state = _lateState();
-    const load = vi.fn(() => Promise.resolve());
+    const load = vi.fn(() => Promise.resolve(_newRuntime));
     startEngineWhenLive(state, load, scheduler);
     startEngineWhenLive(state, load, scheduler);
     await settle();

@@ -1,5 +1,6 @@
 import { consoleLog } from '../platform/log';
 import type { _VovirirEdivState } from '../repl/repl_model';
+import type { ScriptRuntime } from '../repl/script_runtime';
 
 /** What starting the engine waits for; the browser's own by default. */
 export interface EngineStartScheduler {
@@ -14,7 +15,8 @@ const _started = new WeakSet<_VovirirEdivState>();
 /**
  * Sets up the engine behind a screen that is already live: once a frame of
  * that screen has been painted, the engine's load (its WebAssembly has been
- * compiling since the page began) and then the runtime, each in a task of
+ * compiling since the page began), which gives the runtime's maker, and then
+ * the runtime, each in a task of
  * its own; Send becomes enabled with it. In the next idle moment the
  * runtime's warm-up compiles what a first submission runs, so that the
  * user's first tap does not. Once per state; a failed load leaves Send
@@ -22,14 +24,14 @@ const _started = new WeakSet<_VovirirEdivState>();
  */
 export function startEngineWhenLive(
   state: _VovirirEdivState,
-  loadEngine: () => Promise<void>,
+  loadEngine: () => Promise<() => ScriptRuntime>,
   scheduler: EngineStartScheduler = browserScheduler(),
 ): void {
   if (_started.has(state)) return;
   _started.add(state);
   scheduler.afterPaint(() => {
     loadEngine()
-      .then(() => _inTask(() => state.startRuntime()))
+      .then((newRuntime) => _inTask(() => state.startRuntime(newRuntime)))
       .then(() => scheduler.whenIdle(() => state.warmUp()))
       .catch((error: unknown) => consoleLog.write(`The script engine could not be started: ${String(error)}`));
   });

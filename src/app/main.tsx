@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import './jetbrains_mono.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { compileEngineWasm } from '../platform/engine_wasm';
-import { loadScriptEngine } from '../repl/script_runtime';
+import { registerServiceWorkerWhenIdle } from '../platform/service_worker';
 import { newAppWiring } from './app_wiring';
 import { startEngineWhenLive } from './engine_start';
+import { loadRuntimeMaker } from './runtime_loader';
 import { VurazezUra } from './vurazez_ura';
 
 /**
@@ -13,8 +13,10 @@ import { VurazezUra } from './vurazez_ura';
  * shows the start screen (drawn at build time, see vite.config.ts), and React
  * takes that markup over; the development server's page is empty. The engine
  * (its WebAssembly compiling since the page began) is loaded and set up only
- * once that screen is live: the input takes text before, and Send is enabled
- * when the engine is ready.
+ * once that screen is live (the engine's code is a chunk of its own, run
+ * only then): the input takes text before, and Send is enabled when the
+ * engine is ready. The service worker is registered in the first idle
+ * moment after that hand-over.
  */
 function main(): void {
   const container = document.getElementById('root')!;
@@ -29,13 +31,15 @@ function main(): void {
         wiring={{
           ...wiring,
           startsRuntimeLater: true,
-          onScreenLive: (state) => startEngineWhenLive(state, () => loadScriptEngine(compileEngineWasm)),
+          onScreenLive: (state) => startEngineWhenLive(state, () => loadRuntimeMaker(wiring.runtimeOptions)),
         }}
       />
     </StrictMode>
   );
   if (container.firstElementChild) hydrateRoot(container, app);
   else createRoot(container).render(app);
+  // The development server has no service worker.
+  if (import.meta.env.PROD) registerServiceWorkerWhenIdle();
 }
 
 main();

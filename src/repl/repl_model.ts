@@ -4,7 +4,8 @@ import { indentEdit, lineBreakEdit, movedCaret, outdentEdit, typedTextEdit } fro
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
-import { ScriptRuntime, valueText, type HostValue } from './script_runtime';
+// Types only: the engine's code is loaded apart from the model's (the app loads it once the screen is live).
+import type { HostValue, ScriptRuntime } from './script_runtime';
 import type { ReplStateOptions, StateChange, VovirirEdivSnapshot } from './model/repl_state_types';
 import type { TextEdit } from './model/text_edit';
 import { CONSOLE_INDENT, ECHO_PREFIX, newLineEntry, newResultEntry, type TranscriptEntry } from './model/transcript_entry';
@@ -35,7 +36,7 @@ export class _VovirirEdivState {
 
   /** Set by Escape until the next key: a Tab then leaves the field instead of being taken. */
   private _tabLeavesField = false;
-  private readonly _newRuntime: () => ScriptRuntime;
+  private readonly _newRuntime: (() => ScriptRuntime) | undefined;
   private _runtime: ScriptRuntime | undefined;
   private _warmedUp = false;
   private _version = 0;
@@ -48,7 +49,7 @@ export class _VovirirEdivState {
    * keywords alone until the runtime is there.
    */
   constructor(options: ReplStateOptions = {}) {
-    this._newRuntime = options.newRuntime ?? (() => ScriptRuntime.create());
+    this._newRuntime = options.newRuntime;
     this.completions = new InputCompletions(sourceOnceThere(() => this._runtime));
     if (!options.startsRuntimeLater) this.startRuntime();
     options.requestBanner?.((banner) =>
@@ -70,13 +71,15 @@ export class _VovirirEdivState {
   }
 
   /**
-   * Makes the runtime, with the console sink in its channel table, unless it
-   * is there already. Send becomes enabled for text typed meanwhile, and the
+   * Makes the runtime with `newRuntime` (by default the maker the state was
+   * made with), with the console sink in its channel table, unless it is
+   * there already. Send becomes enabled for text typed meanwhile, and the
    * offer is made again with the engine's names.
    */
-  startRuntime(): void {
+  startRuntime(newRuntime = this._newRuntime): void {
     if (this._runtime) return;
-    const runtime = this._newRuntime();
+    if (!newRuntime) throw new Error('The state was given no way to make its script runtime');
+    const runtime = newRuntime();
     runtime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
     this.setState(() => {
       this._runtime = runtime;
@@ -172,8 +175,9 @@ export class _VovirirEdivState {
   }
 
   /**
-   * The console sink: one console line per message, the items after the level
-   * word written with `valueText` and joined by spaces. A message that is not
+   * The console sink, which only the runtime calls: one console line per
+   * message, the items after the level word written with the runtime's
+   * `valueText` and joined by spaces. A message that is not
    * a list gives an empty line; an empty list is refused with a RangeError,
    * which goes back to the calling script.
    */
@@ -181,8 +185,9 @@ export class _VovirirEdivState {
     let text = '';
     if (Array.isArray(message)) {
       if (message.length === 0) throw new RangeError('a console message begins with its level word, and this one is empty');
+      const runtime = this.scriptRuntime;
       // Built in place: this runs for every console line, often in a loop.
-      for (let i = 1; i < message.length; i++) text += i === 1 ? valueText(message[i]) : ` ${valueText(message[i])}`;
+      for (let i = 1; i < message.length; i++) text += i === 1 ? runtime.valueText(message[i]) : ` ${runtime.valueText(message[i])}`;
     }
     this.setState(() => {
       this.transcript = this.transcript.prepend(newLineEntry(CONSOLE_INDENT + text));

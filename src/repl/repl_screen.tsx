@@ -1,15 +1,23 @@
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BannerSlot } from '../ads/banner_slot';
 import type { AdsSdk } from '../platform/ads_sdk';
 import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } from './repl_model';
 import { CodeKeyRow } from './screen/code_key_row';
 import { CompletionStrip } from './screen/completion_strip';
-import { ReplTopBar } from './screen/repl_top_bar';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptAnnouncer } from './screen/transcript_announcer';
-import { TranscriptView } from './screen/transcript_view';
+import './repl_screen.css';
+
+// The top bar (Material UI's bar, its tooltips and their popper) and the
+// transcript (the virtual list) are chunks of their own, which the page
+// fetches from the start: React keeps their served markup until they have
+// run, and takes it over then, after the input is live.
+const ReplTopBar = lazy(() => import('./screen/repl_top_bar').then((module) => ({ default: module.ReplTopBar })));
+const TranscriptView = lazy(() => import('./screen/transcript_view').then((module) => ({ default: module.TranscriptView })));
+// Send too, with Material UI and its styling library: nothing else of the
+// input row needs them, and Send stays disabled until the engine is ready,
+// which comes later still.
+const SendButton = lazy(() => import('./screen/send_button').then((module) => ({ default: module.SendButton })));
 
 /** What the REPL screen is wired with by the application. */
 export interface ReplScreenWiring extends ReplStateOptions {
@@ -125,35 +133,38 @@ function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProp
  * divider, the completion strip while it offers names, the code keys while
  * the input has the focus, input row) and the hidden region that announces
  * new entries. The body fills the dynamic viewport, so it shrinks above the
- * on-screen keyboard; it is a size container, whose height caps the input's.
+ * on-screen keyboard; its height, which caps the input's, is kept in a CSS
+ * property on it.
  * The frame itself is drawn once; each part reads the values it shows from
  * the state and is drawn again when they change, so a submission redraws
  * the transcript and the input row, and not the top bar or the banner slot.
  *
  * Taking over the served start screen, React commits the frame and the input
- * row first, and the top bar and the transcript (each in a boundary of its
- * own, where nothing ever suspends) in later tasks: the input is live sooner.
+ * row first, and the top bar, the transcript and Send (each in a boundary of
+ * its own, which waits for its chunk) in later tasks: the input is live
+ * sooner, and the code that makes it live holds no Material UI.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
   const [startSnapshot] = useState(state.getSnapshot);
   const part = { state, subscribe: useCoalescedSubscription(state), startSnapshot };
+  const body = useBodyHeightProperty();
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <div className="repl-screen">
       <Suspense>
         <TopBarPart {...part} />
       </Suspense>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', containerType: 'size' }}>
+      <main className="repl-screen-body" ref={body}>
         <BannerPart {...part} adsSdk={adsSdk} />
         <Suspense>
           <TranscriptPart {...part} />
         </Suspense>
         <AnnouncerPart {...part} />
-        <Divider />
+        <hr className="repl-screen-divider" />
         <CompletionPart {...part} />
         <CodeKeysPart {...part} />
         <ComposerPart {...part} />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
@@ -189,7 +200,18 @@ function CodeKeysPart(part: ScreenPartProps) {
 function ComposerPart(part: ScreenPartProps) {
   const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
-  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  const { state, subscribe, startSnapshot } = part;
+  // One element for good, in a boundary of its own that waits for Send's
+  // chunk: nothing flows into it from here, so a change before the chunk
+  // has run never makes React give up the served button.
+  const send = useMemo(
+    () => (
+      <Suspense>
+        <SendPart state={state} subscribe={subscribe} startSnapshot={startSnapshot} />
+      </Suspense>
+    ),
+    [state, subscribe, startSnapshot],
+  );
   const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
   const activeCompletion = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
   return (
@@ -197,9 +219,35 @@ function ComposerPart(part: ScreenPartProps) {
       state={part.state}
       inputText={inputText}
       inputRevision={inputRevision}
-      canSubmit={canSubmit}
+      send={send}
       offersCompletions={offersCompletions}
       activeCompletion={activeCompletion}
     />
   );
+}
+
+function SendPart(part: ScreenPartProps) {
+  const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
+  return <SendButton state={part.state} enabled={canSubmit} />;
+}
+
+/**
+ * Keeps the body's height in its `--repl-body-height` property, which caps
+ * the input at half of it. A size container would give the same without
+ * script, but it makes the browser lay the whole body out twice, the served
+ * screen's first layout included; an observer of the body costs one more
+ * layout of the field, and only when the body's height changes (the
+ * keyboard, the banner, a new text size), which the field never causes.
+ */
+function useBodyHeightProperty() {
+  const body = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const element = body.current!;
+    const observer = new ResizeObserver(([entry]) => {
+      element.style.setProperty('--repl-body-height', `${entry.contentRect.height}px`);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return body;
 }

@@ -116,6 +116,15 @@ export class ScriptRuntime implements ScriptHost {
     return runtime;
   }
 
+  /**
+   * A value's text as results and console lines show it (`valueText`); for
+   * callers that hold the runtime but do not load the engine's code
+   * themselves.
+   */
+  valueText(value: HostValue): string {
+    return valueText(value);
+  }
+
   /** This runtime's channel table in `channelRegistry`. */
   get channelTable(): Map<string, ChannelHandler> {
     return this._channelTable;

@@ -35,7 +35,11 @@ export interface VovirirEdivSnapshot {
 
 /** What the state is set up with; each has the program's default when not given. */
 export interface ReplStateOptions {
-  /** Makes the script runtime, the first step of set-up. */
+  /**
+   * Makes the script runtime, the first step of set-up. Without it the
+   * runtime must be started later, with a maker given then (the app loads
+   * the engine's code only after the screen is live).
+   */
   readonly newRuntime?: () => ScriptRuntime;
   /**
    * Whether the runtime is made later, by `startRuntime`, instead of by the

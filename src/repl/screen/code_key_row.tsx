@@ -1,6 +1,4 @@
 import { memo, type MouseEvent, type ReactNode } from 'react';
-import KeyboardArrowLeftIcon from '@mui/icons-material/KeyboardArrowLeft';
-import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import type { _VovirirEdivState } from '../repl_model';
 import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './code_key_row.css';
@@ -12,6 +10,19 @@ interface _CodeKey {
   readonly press: (state: _VovirirEdivState) => void;
 }
 
+/**
+ * A caret key's arrow: Material's keyboard arrow icon, drawn as a plain SVG at
+ * the key's text size. Material UI's icon component would bring its styling
+ * library into the code that makes the input live.
+ */
+function _arrowIcon(path: string): ReactNode {
+  return (
+    <svg className="code-key-icon" focusable="false" aria-hidden viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
 function _typing(text: string, name: string): _CodeKey {
   return { label: text, name, press: (state) => state._insertText(text) };
 }
@@ -19,8 +30,8 @@ function _typing(text: string, name: string): _CodeKey {
 /** The keys, in the row's order: the ones a line of JavaScript needs and a phone keyboard hides. */
 const _KEYS: readonly _CodeKey[] = [
   { label: 'Tab', name: 'Tab', press: (state) => state._handleTab() },
-  { label: <KeyboardArrowLeftIcon fontSize="inherit" />, name: 'Caret left', press: (state) => state._moveCaret(-1) },
-  { label: <KeyboardArrowRightIcon fontSize="inherit" />, name: 'Caret right', press: (state) => state._moveCaret(1) },
+  { label: _arrowIcon('M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'), name: 'Caret left', press: (state) => state._moveCaret(-1) },
+  { label: _arrowIcon('M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z'), name: 'Caret right', press: (state) => state._moveCaret(1) },
   _typing('(', 'left parenthesis'),
   _typing(')', 'right parenthesis'),
   _typing('{', 'left brace'),

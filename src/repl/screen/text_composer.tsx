@@ -1,7 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type SyntheticEvent } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import SendIcon from '@mui/icons-material/Send';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { caretRows, revealCaret } from './caret_rows';
 import { newFieldEditor } from './field_editor';
 import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
@@ -15,7 +12,8 @@ export interface TextComposerProps {
   state: _VovirirEdivState;
   inputText: string;
   inputRevision: number;
-  canSubmit: boolean;
+  /** Send (screen/send_button.tsx), as the screen draws it: it reads its own enabling, so this element stays the same. */
+  send: ReactNode;
   /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
   offersCompletions: boolean;
   activeCompletion: number;
@@ -46,7 +44,7 @@ export const TextComposer = memo(function TextComposer({
   state,
   inputText,
   inputRevision,
-  canSubmit,
+  send,
   offersCompletions,
   activeCompletion,
 }: TextComposerProps) {
@@ -185,61 +183,22 @@ export const TextComposer = memo(function TextComposer({
           enterKeyHint="enter"
         />
       </div>
-      <_SendButton state={state} enabled={canSubmit} />
+      <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
+        {send}
+      </span>
     </div>
   );
 });
 
-// The same elements at every draw of the row, so React skips them: they never change.
+// The same element at every draw of the row, so React skips it: it never
+// changes. Plain text in the theme's title style (titleMedium), without
+// Material UI's typography, which would bring its styling library into the
+// code that makes the input live.
 const _prompt = (
-  <Typography variant="titleMedium" component="span" aria-hidden className="text-composer-prompt">
+  <span aria-hidden className="text-composer-prompt">
     {'>'}
-  </Typography>
+  </span>
 );
-const _sendIcon = <SendIcon />;
-
-/**
- * Send: Material's icon button, with its ripple, focus ring and disabled look.
- * Material draws the button again, its styles computed anew, whenever its
- * `disabled` changes, and that took much of a submission's redraw (the
- * emptied field disables Send) and of the first key press after it. So the
- * button is drawn with its enabling only until that first changes (the
- * served screen's markup and its take-over show it disabled); from then on
- * it is drawn once more as enabled, never again, and its native `disabled`
- * is set here, with the look of Material's disabled button from
- * text_composer.css.
- */
-const _SendButton = memo(function SendButton({ state, enabled }: { state: _VovirirEdivState; enabled: boolean }) {
-  const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const [startEnabled] = useState(enabled);
-  const [setHere, setSetHere] = useState(false);
-  if (!setHere && enabled !== startEnabled) setSetHere(true);
-  const drawnDisabled = setHere ? false : !startEnabled;
-  useLayoutEffect(() => {
-    if (setHere && buttonRef.current) buttonRef.current.disabled = !enabled;
-  }, [setHere, enabled]);
-  const button = useMemo(
-    () => (
-      <IconButton
-        ref={buttonRef}
-        aria-label="Send"
-        color="primary"
-        className="touch-target focus-ring-on-light"
-        disabled={drawnDisabled}
-        onClick={() => state._handleSubmitted(state.inputController.text)}
-        {...KEEP_FOCUS_ON_PRESS}
-      >
-        {_sendIcon}
-      </IconButton>
-    ),
-    [state, drawnDisabled],
-  );
-  return (
-    <span className="touch-target-slot text-composer-send" {...KEEP_FOCUS_ON_PRESS}>
-      {button}
-    </span>
-  );
-});
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
