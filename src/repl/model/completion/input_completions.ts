@@ -3,6 +3,7 @@ import type { TextEdit } from '../text_edit';
 import { completionEdit } from './apply_completion';
 import { findCompletionTarget, type CompletionTarget } from './completion_target';
 import { scanTopLevelDeclarations } from './declared_names';
+import { IncrementalTokens } from './incremental_tokens';
 import { JAVASCRIPT_KEYWORDS } from './javascript_keywords';
 import { rankCompletions, type CompletionCandidate } from './rank_completions';
 
@@ -59,6 +60,9 @@ export class InputCompletions {
   private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: readonly CompletionCandidate[] } | undefined;
   /** The target last found, for the text and caret it was found at: a key press asks twice (its edit, then its caret move). */
   private _lastTarget: { readonly text: string; readonly caret: number; readonly target: CompletionTarget | undefined } | undefined;
+  /** The tokens before the caret, kept from one key press to the next: most presses change only the end of them. */
+  private readonly _tokens = new IncrementalTokens();
+  private readonly _tokenize = (code: string) => this._tokens.tokensOf(code);
 
   constructor(private readonly _source: CompletionNameSource) {}
 
@@ -66,8 +70,10 @@ export class InputCompletions {
    * The names to offer for the field's text and selection: none without the
    * focus, with a selection, after a dismissal, or where nothing completes
    * at the caret. The same list object as last time when the names did not
-   * change. Costs one scan of the text before the caret, and a walk of the
-   * engine's objects when the chain or the engine's state changed.
+   * change. Costs a scan of the text before the caret from the last
+   * statement that its change left alone (see `IncrementalTokens`), and a
+   * walk of the engine's objects when the chain or the engine's state
+   * changed.
    */
   namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
     const target = hasFocus && !this._dismissed && selection.start === selection.end ? this._targetAt(text, selection.end) : undefined;
@@ -91,7 +97,7 @@ export class InputCompletions {
   /** `findCompletionTarget`, made once for each text and caret in a row. */
   private _targetAt(text: string, caret: number): CompletionTarget | undefined {
     if (this._lastTarget?.caret !== caret || this._lastTarget.text !== text) {
-      this._lastTarget = { text, caret, target: findCompletionTarget(text, caret) };
+      this._lastTarget = { text, caret, target: findCompletionTarget(text, caret, this._tokenize) };
     }
     return this._lastTarget.target;
   }
