@@ -27,7 +27,7 @@ const guestGlobals = {
 };
 
 export default defineConfig([
-  globalIgnores(['dist/', 'dist-test/', 'dist-test-*/', 'android/', 'bench/results/', 'bench/recursion/build/', '.scratch/']),
+  globalIgnores(['dist/', 'dist-*/', 'android/', 'bench/results/', 'bench/recursion/build/', '.scratch/']),
 
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

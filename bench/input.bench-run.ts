@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/support/browser';
+import { PHONE_SLOWDOWN } from './support/app_page';
 import { recordRows, summarize, type BenchRow } from './support/results';
 
 /** What the input probe gives for one press (bench/support/input_probe.js). */
@@ -15,7 +16,6 @@ interface PressRun {
 const BASE_URL = process.env.BENCH_BASE_URL;
 const INPUT_PROBE = readFileSync('bench/support/input_probe.js', 'utf8');
 const PRESSES = Number(process.env.BENCH_INPUT_PRESSES ?? 60);
-const PHONE_SLOWDOWN = 4;
 /** At phone speed a press shows in the first frame, with this much work or less before it. */
 const PHONE_WORK_TARGET_MS = 10;
 

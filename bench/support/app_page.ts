@@ -95,8 +95,20 @@ export async function timedSubmission(page: Page, code: string, delayMs: number)
   return run;
 }
 
-/** How much slower the page's CPU is made for the phone-like rows: Chromium's usual stand-in for a mid-range phone. */
-export const PHONE_SLOWDOWN = 4;
+/**
+ * How much slower the page's CPU is made for the phone-like rows: 4x,
+ * Chromium's usual stand-in for a mid-range phone. `BENCH_PHONE_CPU` sets
+ * another rate, to see a row at the speed of a slower phone, or at the speed
+ * an earlier run had on a machine that was slower then (the Node rows tell).
+ */
+export const PHONE_SLOWDOWN = _phoneSlowdown(process.env.BENCH_PHONE_CPU);
+
+function _phoneSlowdown(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 4;
+  const rate = Number(setting);
+  if (!Number.isFinite(rate) || rate <= 1) throw new Error(`BENCH_PHONE_CPU must be a rate above 1, not ${setting}`);
+  return rate;
+}
 
 /**
  * A row measured with the CPU `PHONE_SLOWDOWN` times slower; `target` holds
