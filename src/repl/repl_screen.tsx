@@ -187,7 +187,6 @@ function CodeKeysPart(part: ScreenPartProps) {
 }
 
 function ComposerPart(part: ScreenPartProps) {
-  const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
   const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
   const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
@@ -195,7 +194,6 @@ function ComposerPart(part: ScreenPartProps) {
   return (
     <TextComposer
       state={part.state}
-      inputText={inputText}
       inputRevision={inputRevision}
       canSubmit={canSubmit}
       offersCompletions={offersCompletions}

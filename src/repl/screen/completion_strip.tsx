@@ -83,8 +83,10 @@ export const CompletionStrip = memo(function CompletionStrip({ state, names, act
         }}
       >
         {built.map((name, index) => (
+          // Keyed by place: a new offer relabels the chips there already
+          // rather than taking them all out and building new ones.
           <button
-            key={name}
+            key={index}
             type="button"
             role="option"
             id={completionOptionId(index)}

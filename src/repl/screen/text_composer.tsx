@@ -13,7 +13,7 @@ import './touch_target.css';
 /** What the input row is drawn from; each value comes from the state's snapshot. */
 export interface TextComposerProps {
   state: _VovirirEdivState;
-  inputText: string;
+  /** Bumped when the model replaced the text or moved the selection: the field then takes them from the input controller. */
   inputRevision: number;
   canSubmit: boolean;
   /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
@@ -40,11 +40,11 @@ export interface TextComposerProps {
  * area that sizes itself to its text in CSS (`field-sizing: content`), up to
  * half the body's height and scrolling past it, so that no draw of it
  * measures the layout; and the row is drawn again only when its own values
- * change.
+ * change. The text typed is not one of them: the field holds it, and tells
+ * the model; the model's own replacements reach the field by the revision.
  */
 export const TextComposer = memo(function TextComposer({
   state,
-  inputText,
   inputRevision,
   canSubmit,
   offersCompletions,
@@ -98,11 +98,14 @@ export const TextComposer = memo(function TextComposer({
   }, [state, inputController]);
 
   // The model replaced the text (a history step, the clearing after a
-  // submission): put the caret where the controller says, not where the
-  // browser left it, and in view.
+  // submission): put it in the field, and the caret where the controller
+  // says, not where the browser left it, and in view. The field's text is
+  // not a prop: React would set it (and its default text, all of it) again
+  // at every draw, and draw the row at every key press.
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
+    if (field.value !== inputController.text) field.value = inputController.text;
     const { start, end } = inputController.selection;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
     // Not for the emptied field after a submission: nothing to reveal, and
@@ -169,7 +172,6 @@ export const TextComposer = memo(function TextComposer({
       <div className="text-composer-field">
         <textarea
           rows={1}
-          value={inputText}
           onChange={handleChange}
           onSelect={handleSelect}
           onKeyDown={handleKeyDown}
