@@ -176,9 +176,8 @@ function AnnouncerPart(part: ScreenPartProps) {
 }
 
 function CompletionPart(part: ScreenPartProps) {
-  const names = useSnapshotValue(part, (snapshot) => snapshot.completionNames);
-  const active = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
-  return <CompletionStrip state={part.state} names={names} active={active} />;
+  // The strip draws its chips from the state itself, at each change.
+  return <CompletionStrip state={part.state} subscribe={part.subscribe} />;
 }
 
 function CodeKeysPart(part: ScreenPartProps) {

@@ -1,0 +1,126 @@
+/** The strip's element id, which the input field names as the list it controls. */
+export const COMPLETION_LIST_ID = 'completion-list';
+
+/** The element id of the offered name at `index`, the field's active descendant when walked to. */
+export function completionOptionId(index: number): string {
+  return `completion-option-${index}`;
+}
+
+/** The chips built before the row is scrolled: more than fit across a phone. */
+export const FIRST_BUILT_CHIPS = 12;
+
+const _NOTHING: readonly string[] = [];
+
+/**
+ * The chips of the completion strip, drawn straight into its row: a new
+ * offer, at every key press, changes only the chips whose name changed, with
+ * no redraw of the strip by React (which took longer than the change
+ * itself). Each chip is a plain button, an option to assistive technology,
+ * labelled by its name and carrying it as `data-name`; the one walked to is
+ * selected. Only the first `FIRST_BUILT_CHIPS`, about a screen's width, are
+ * built until the row is scrolled or walked past them. Nothing is taken out
+ * of the page between offers: the row is hidden while empty, its chips as
+ * they were, and a chip beyond a shorter offer is hidden, without its name,
+ * to be labelled again by a longer one (taking buttons out and building them
+ * again cost more than hiding and relabelling them). The status beside the
+ * row says how many names are offered. One owner: the strip that made the
+ * row.
+ */
+export class CompletionChips {
+  private _names = _NOTHING;
+  private _active = -1;
+  /** The offer whose every name is built, because the row was scrolled while it showed. */
+  private _scrolledOffer: readonly string[] | null = null;
+  private _wasScrolled = false;
+  private _selected: HTMLElement | null = null;
+
+  constructor(
+    private readonly _row: HTMLElement,
+    private readonly _status: HTMLElement,
+  ) {}
+
+  /** Draws the offer `names`, the one at `active` walked to (-1 for none); does nothing when neither changed. */
+  draw(names: readonly string[], active: number): void {
+    const isNewOffer = names !== this._names;
+    if (!isNewOffer && active === this._active) return;
+    this._names = names;
+    this._active = active;
+    if (isNewOffer) {
+      const count = _countText(names.length);
+      if (this._status.textContent !== count) this._status.textContent = count;
+      if (this._row.hidden !== (names.length === 0)) this._row.hidden = names.length === 0;
+    }
+    if (names.length === 0) return;
+    // A new offer starts at its best name, wherever the last one was scrolled
+    // to. Only after a scroll: setting the position lays the page out at
+    // once, in the middle of the key press that changed the offer.
+    if (isNewOffer && this._wasScrolled) {
+      this._wasScrolled = false;
+      this._row.scrollLeft = 0;
+    }
+    this._label();
+    this._select(active >= 0 ? (this._row.children[active] as HTMLElement) : null);
+    if (active >= 0) this._reveal(this._row.children[active] as HTMLElement);
+  }
+
+  /** The row was scrolled (by the reader, or to reveal a chip): every name of the offer is built. */
+  noteScrolled(): void {
+    // Its own return to the start is a scroll too, after which none is due.
+    this._wasScrolled = this._row.scrollLeft !== 0;
+    if (this._scrolledOffer === this._names) return;
+    this._scrolledOffer = this._names;
+    if (this._names.length > 0) this._label();
+  }
+
+  /** Labels the chips the offer builds, making those not there yet, and hides the rest. */
+  private _label(): void {
+    const names = this._names;
+    const built = this._scrolledOffer === names || this._active >= FIRST_BUILT_CHIPS ? names.length : Math.min(names.length, FIRST_BUILT_CHIPS);
+    const chips = this._row.children;
+    for (let index = 0; index < built; index++) {
+      const chip = (chips[index] as HTMLElement | undefined) ?? this._row.appendChild(_newChip(this._row.ownerDocument, index));
+      const name = names[index];
+      if (chip.dataset.name !== name) {
+        chip.textContent = name;
+        chip.dataset.name = name;
+      }
+      if (chip.hidden) chip.hidden = false;
+    }
+    for (let index = built; index < chips.length; index++) {
+      const chip = chips[index] as HTMLElement;
+      if (chip.hidden) continue;
+      chip.hidden = true;
+      delete chip.dataset.name;
+    }
+  }
+
+  private _select(chip: HTMLElement | null): void {
+    if (chip === this._selected) return;
+    this._selected?.setAttribute('aria-selected', 'false');
+    chip?.setAttribute('aria-selected', 'true');
+    this._selected = chip;
+  }
+
+  /** Scrolls `chip` into the row's view, and the row alone. */
+  private _reveal(chip: HTMLElement): void {
+    const row = this._row;
+    const left = chip.offsetLeft;
+    if (left < row.scrollLeft) row.scrollLeft = left - 12;
+    else if (left + chip.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = left + chip.offsetWidth - row.clientWidth + 12;
+  }
+}
+
+function _newChip(document: Document, index: number): HTMLElement {
+  const chip = document.createElement('button');
+  chip.type = 'button';
+  chip.id = completionOptionId(index);
+  chip.tabIndex = -1;
+  chip.setAttribute('role', 'option');
+  chip.setAttribute('aria-selected', 'false');
+  return chip;
+}
+
+function _countText(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? '1 completion' : `${count} completions`;
+}
