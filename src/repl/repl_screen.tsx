@@ -188,15 +188,12 @@ function CodeKeysPart(part: ScreenPartProps) {
 function ComposerPart(part: ScreenPartProps) {
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
   const canSubmit = useSnapshotValue(part, (snapshot) => snapshot.canSubmit);
-  const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
-  const activeCompletion = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
   return (
     <TextComposer
       state={part.state}
       inputRevision={inputRevision}
       canSubmit={canSubmit}
-      offersCompletions={offersCompletions}
-      activeCompletion={activeCompletion}
+      subscribe={part.subscribe}
     />
   );
 }

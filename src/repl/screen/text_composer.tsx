@@ -16,9 +16,8 @@ export interface TextComposerProps {
   /** Bumped when the model replaced the text or moved the selection: the field then takes them from the input controller. */
   inputRevision: number;
   canSubmit: boolean;
-  /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
-  offersCompletions: boolean;
-  activeCompletion: number;
+  /** The subscription through which the field hears of the state's changes, for its tie to the completion strip. */
+  subscribe: (listener: () => void) => () => void;
 }
 
 /**
@@ -42,13 +41,13 @@ export interface TextComposerProps {
  * measures the layout; and the row is drawn again only when its own values
  * change. The text typed is not one of them: the field holds it, and tells
  * the model; the model's own replacements reach the field by the revision.
+ * Nor is the field's tie to the strip, which it sets itself.
  */
 export const TextComposer = memo(function TextComposer({
   state,
   inputRevision,
   canSubmit,
-  offersCompletions,
-  activeCompletion,
+  subscribe,
 }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const { inputController, inputFocus } = state;
@@ -112,6 +111,23 @@ export const TextComposer = memo(function TextComposer({
     // the measuring would lay the page out in the middle of the submission.
     if (field.value !== '' && document.activeElement === field) revealCaret(field);
   }, [inputController, inputRevision]);
+
+  // The field's tie to the strip (the list it controls while it offers
+  // names, the name walked to) follows the state at each change, set on the
+  // field itself: as props of the row they cost a redraw by React at every
+  // key press that made or ended an offer.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const tie = () => {
+      const { completionNames, activeCompletion } = state.getSnapshot();
+      const offers = completionNames.length > 0;
+      _setAttribute(field, 'aria-controls', offers ? COMPLETION_LIST_ID : null);
+      _setAttribute(field, 'aria-activedescendant', offers && activeCompletion >= 0 ? completionOptionId(activeCompletion) : null);
+    };
+    tie();
+    return subscribe(tie);
+  }, [state, subscribe]);
 
   const handleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const field = event.target;
@@ -180,8 +196,6 @@ export const TextComposer = memo(function TextComposer({
           ref={attachField}
           aria-label="Input"
           aria-autocomplete="list"
-          aria-controls={offersCompletions ? COMPLETION_LIST_ID : undefined}
-          aria-activedescendant={offersCompletions && activeCompletion >= 0 ? completionOptionId(activeCompletion) : undefined}
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="enter"
@@ -217,6 +231,12 @@ const _SendButton = memo(function SendButton({ state, enabled }: { state: _Vovir
     </span>
   );
 });
+
+function _setAttribute(element: Element, name: string, value: string | null): void {
+  if (element.getAttribute(name) === value) return;
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
