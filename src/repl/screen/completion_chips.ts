@@ -33,11 +33,16 @@ export class CompletionChips {
   private _scrolledOffer: readonly string[] | null = null;
   private _wasScrolled = false;
   private _selected: HTMLElement | null = null;
+  /** The status's text, changed in place: setting an element's text makes a new node each time, and costs the layout more. */
+  private readonly _statusText: Text;
 
   constructor(
     private readonly _row: HTMLElement,
-    private readonly _status: HTMLElement,
-  ) {}
+    status: HTMLElement,
+  ) {
+    // A writer made again for the same strip (React's strict mode does) takes the text there.
+    this._statusText = status.firstChild instanceof Text ? status.firstChild : status.appendChild(status.ownerDocument.createTextNode(''));
+  }
 
   /** Draws the offer `names`, the one at `active` walked to (-1 for none); does nothing when neither changed. */
   draw(names: readonly string[], active: number): void {
@@ -47,7 +52,7 @@ export class CompletionChips {
     this._active = active;
     if (isNewOffer) {
       const count = _countText(names.length);
-      if (this._status.textContent !== count) this._status.textContent = count;
+      if (this._statusText.data !== count) this._statusText.data = count;
       if (this._row.hidden !== (names.length === 0)) this._row.hidden = names.length === 0;
     }
     if (names.length === 0) return;
@@ -81,7 +86,7 @@ export class CompletionChips {
       const chip = (chips[index] as HTMLElement | undefined) ?? this._row.appendChild(_newChip(this._row.ownerDocument, index));
       const name = names[index];
       if (chip.dataset.name !== name) {
-        chip.textContent = name;
+        (chip.firstChild as Text).data = name;
         chip.dataset.name = name;
       }
       if (chip.hidden) chip.hidden = false;
@@ -117,6 +122,7 @@ function _newChip(document: Document, index: number): HTMLElement {
   chip.tabIndex = -1;
   chip.setAttribute('role', 'option');
   chip.setAttribute('aria-selected', 'false');
+  chip.append(document.createTextNode(''));
   return chip;
 }
 
