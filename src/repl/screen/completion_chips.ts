@@ -33,6 +33,7 @@ export class CompletionChips {
   private _scrolledOffer: readonly string[] | null = null;
   private _wasScrolled = false;
   private _selected: HTMLElement | null = null;
+  private readonly _chips: _Chip[] = [];
   /** The status's text, changed in place: setting an element's text makes a new node each time, and costs the layout more. */
   private readonly _statusText: Text;
 
@@ -42,6 +43,8 @@ export class CompletionChips {
   ) {
     // A writer made again for the same strip (React's strict mode does) takes the text there.
     this._statusText = status.firstChild instanceof Text ? status.firstChild : status.appendChild(status.ownerDocument.createTextNode(''));
+    // And builds its chips afresh.
+    _row.replaceChildren();
   }
 
   /** Draws the offer `names`, the one at `active` walked to (-1 for none); does nothing when neither changed. */
@@ -64,8 +67,9 @@ export class CompletionChips {
       this._row.scrollLeft = 0;
     }
     this._label();
-    this._select(active >= 0 ? (this._row.children[active] as HTMLElement) : null);
-    if (active >= 0) this._reveal(this._row.children[active] as HTMLElement);
+    const walkedTo = active >= 0 ? this._chips[active].element : null;
+    this._select(walkedTo);
+    if (walkedTo) this._reveal(walkedTo);
   }
 
   /** The row was scrolled (by the reader, or to reveal a chip): every name of the offer is built. */
@@ -81,22 +85,37 @@ export class CompletionChips {
   private _label(): void {
     const names = this._names;
     const built = this._scrolledOffer === names || this._active >= FIRST_BUILT_CHIPS ? names.length : Math.min(names.length, FIRST_BUILT_CHIPS);
-    const chips = this._row.children;
     for (let index = 0; index < built; index++) {
-      const chip = (chips[index] as HTMLElement | undefined) ?? this._row.appendChild(_newChip(this._row.ownerDocument, index));
+      const chip = this._chips[index] ?? this._newChip(index);
       const name = names[index];
-      if (chip.dataset.name !== name) {
-        (chip.firstChild as Text).data = name;
-        chip.dataset.name = name;
-      }
-      if (chip.hidden) chip.hidden = false;
+      if (chip.name === name) continue;
+      if (chip.name === undefined) chip.element.hidden = false;
+      // A hidden chip kept its text, which may be the name again.
+      if (chip.text.data !== name) chip.text.data = name;
+      chip.element.setAttribute('data-name', name);
+      chip.name = name;
     }
-    for (let index = built; index < chips.length; index++) {
-      const chip = chips[index] as HTMLElement;
-      if (chip.hidden) continue;
-      chip.hidden = true;
-      delete chip.dataset.name;
+    for (let index = built; index < this._chips.length; index++) {
+      const chip = this._chips[index];
+      if (chip.name === undefined) continue;
+      chip.element.hidden = true;
+      chip.element.removeAttribute('data-name');
+      chip.name = undefined;
     }
+  }
+
+  private _newChip(index: number): _Chip {
+    const document = this._row.ownerDocument;
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.id = completionOptionId(index);
+    element.tabIndex = -1;
+    element.setAttribute('role', 'option');
+    element.setAttribute('aria-selected', 'false');
+    const chip = { element, text: element.appendChild(document.createTextNode('')), name: undefined };
+    this._row.appendChild(element);
+    this._chips.push(chip);
+    return chip;
   }
 
   private _select(chip: HTMLElement | null): void {
@@ -115,15 +134,11 @@ export class CompletionChips {
   }
 }
 
-function _newChip(document: Document, index: number): HTMLElement {
-  const chip = document.createElement('button');
-  chip.type = 'button';
-  chip.id = completionOptionId(index);
-  chip.tabIndex = -1;
-  chip.setAttribute('role', 'option');
-  chip.setAttribute('aria-selected', 'false');
-  chip.append(document.createTextNode(''));
-  return chip;
+/** A chip, with what it shows: the text it holds and the name it offers (none while hidden). Read here rather than from the page, which costs more. */
+interface _Chip {
+  readonly element: HTMLElement;
+  readonly text: Text;
+  name: string | undefined;
 }
 
 function _countText(count: number): string {
