@@ -90,6 +90,39 @@ describe('completion strip and keys', () => {
     expect((await repl.offered()).slice(0, 2)).toEqual(['inner', 'other']);
   });
 
+  it('shows each offer alone as it narrows, widens and goes, the chips of a longer one gone from a shorter', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    // What a selector sees besides the accessibility tree: whether the row
+    // shows, and while it does, every chip in it that carries a name.
+    const carried = () =>
+      page.evaluate(() => {
+        const row = document.querySelector<HTMLElement>('#completion-list')!;
+        const chips = [...row.querySelectorAll<HTMLElement>('[data-name]')];
+        return row.checkVisibility() ? chips.map((chip) => [chip.dataset.name, chip.textContent, chip.checkVisibility()]) : 'hidden';
+      });
+    await repl.type('Math.');
+    // Math has more members than the chips built before a scroll.
+    const all = await repl.offered();
+    expect(all).toHaveLength(12);
+    const steps: [string, (names: string[]) => boolean][] = [
+      ['a', (names) => names.every((name) => name.toLowerCase().includes('a'))],
+      ['s', (names) => names.every((name) => name.toLowerCase().includes('as'))],
+      ['Backspace', (names) => names.every((name) => name.toLowerCase().includes('a'))],
+      ['Backspace', (names) => names.length === 12],
+      ['{', (names) => names.length === 0],
+      ['Backspace', (names) => names.length === 12],
+    ];
+    for (const [key, fits] of steps) {
+      if (key.length === 1) await page.keyboard.type(key);
+      else await page.keyboard.press(key);
+      const offered = await repl.offered();
+      expect(fits(offered), `after ${key}: ${offered.join(' ')}`).toBe(true);
+      expect(await carried()).toEqual(offered.length > 0 ? offered.map((name) => [name, name, true]) : 'hidden');
+    }
+    expect(await repl.offered()).toEqual(all);
+  });
+
   it('scrolls a long row sideways inside the screen, all 50 names along it', async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);

@@ -187,9 +187,8 @@ function AnnouncerPart(part: ScreenPartProps) {
 }
 
 function CompletionPart(part: ScreenPartProps) {
-  const names = useSnapshotValue(part, (snapshot) => snapshot.completionNames);
-  const active = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
-  return <CompletionStrip state={part.state} names={names} active={active} />;
+  // The strip draws its chips from the state itself, at each change.
+  return <CompletionStrip state={part.state} subscribe={part.subscribe} />;
 }
 
 function CodeKeysPart(part: ScreenPartProps) {
@@ -198,7 +197,6 @@ function CodeKeysPart(part: ScreenPartProps) {
 }
 
 function ComposerPart(part: ScreenPartProps) {
-  const inputText = useSnapshotValue(part, (snapshot) => snapshot.inputText);
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
   const { state, subscribe, startSnapshot } = part;
   // One element for good, in a boundary of its own that waits for Send's
@@ -212,16 +210,12 @@ function ComposerPart(part: ScreenPartProps) {
     ),
     [state, subscribe, startSnapshot],
   );
-  const offersCompletions = useSnapshotValue(part, (snapshot) => snapshot.completionNames.length > 0);
-  const activeCompletion = useSnapshotValue(part, (snapshot) => snapshot.activeCompletion);
   return (
     <TextComposer
       state={part.state}
-      inputText={inputText}
       inputRevision={inputRevision}
       send={send}
-      offersCompletions={offersCompletions}
-      activeCompletion={activeCompletion}
+      subscribe={part.subscribe}
     />
   );
 }

@@ -1,73 +1,60 @@
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { _VovirirEdivState } from '../repl_model';
+import { CompletionChips, COMPLETION_LIST_ID } from './completion_chips';
 import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './completion_strip.css';
 import './visually_hidden.css';
 
-/** The strip's element id, which the input field names as the list it controls. */
-export const COMPLETION_LIST_ID = 'completion-list';
+export { COMPLETION_LIST_ID, completionOptionId } from './completion_chips';
 
-/** The element id of the offered name at `index`, the field's active descendant when walked to. */
-export function completionOptionId(index: number): string {
-  return `completion-option-${index}`;
-}
-
-/** What the strip is drawn from: the offered names and the one walked to come from the state's snapshot. */
+/** What the strip is wired with: the state, and the subscription through which it hears of the state's changes. */
 export interface CompletionStripProps {
   state: _VovirirEdivState;
-  names: readonly string[];
-  /** The index of the name walked to from the keyboard; -1 while none is. */
-  active: number;
+  subscribe: (listener: () => void) => () => void;
 }
 
 /**
- * One row of completion chips above the input row, scrolling sideways; absent
- * while nothing is offered. A tap puts the name in the field. Pressing a chip
- * never takes the focus from the field, so the on-screen keyboard stays up:
- * the press's default (focusing) is prevented, and the chips are left out of
- * the tab order; the keyboard walks them from the field. To assistive
- * technology the row is the field's list of suggestions, each chip an
- * option, and a polite status says how many names are offered whenever that
- * changes.
+ * One row of completion chips above the input row, scrolling sideways;
+ * hidden while nothing is offered. A tap puts the name in the field.
+ * Pressing a chip never takes the focus from the field, so the on-screen
+ * keyboard stays up: the press's default (focusing) is prevented, and the
+ * chips are left out of the tab order; the keyboard walks them from the
+ * field. To assistive technology the row is the field's list of
+ * suggestions, each chip an option, and a polite status says how many names
+ * are offered whenever that changes.
  *
- * The strip is drawn again on every key press while it shows, so it is kept
- * cheap: the chips are plain buttons styled by one class, in the look of
- * Material outlined chips (fifty of Material UI's own chips took several
- * times longer to draw than the rest of the screen's redraw), and only the
- * first few, about a screen's width, are built until the row is scrolled or
- * walked past them.
+ * The offer changes at every key press while the strip shows, so React
+ * draws the row and its status once, and the chips are drawn into it from
+ * the state's snapshot at each of its changes (see `CompletionChips`): the
+ * chips are plain buttons styled by one class, in the look of Material
+ * outlined chips (fifty of Material UI's own chips took several times
+ * longer to draw than the rest of the screen's redraw).
  */
-export const CompletionStrip = memo(function CompletionStrip({ state, names, active }: CompletionStripProps) {
+export const CompletionStrip = memo(function CompletionStrip({ state, subscribe }: CompletionStripProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
-  const [scrolledOffer, setScrolledOffer] = useState<readonly string[] | null>(null);
-  const isScrolled = useRef(false);
-  // A new offer starts at its best name, wherever the last one was scrolled
-  // to. Only after a scroll: setting the position lays the page out at once,
-  // in the middle of the key press that changed the offer.
+  const statusRef = useRef<HTMLDivElement | null>(null);
+  const chipsRef = useRef<CompletionChips | null>(null);
   useLayoutEffect(() => {
-    if (!rowRef.current || !isScrolled.current) return;
-    isScrolled.current = false;
-    rowRef.current.scrollLeft = 0;
-  }, [names]);
-  // The name walked to is scrolled into the row's view, and the row alone.
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    const chip = active >= 0 ? row?.children[active] : undefined;
-    if (!row || !(chip instanceof HTMLElement)) return;
-    const left = chip.offsetLeft;
-    if (left < row.scrollLeft) row.scrollLeft = left - 12;
-    else if (left + chip.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = left + chip.offsetWidth - row.clientWidth + 12;
-  }, [active, names]);
-  const status = <div role="status" className="visually-hidden">{_countText(names.length)}</div>;
-  if (names.length === 0) return status;
-  const built = scrolledOffer === names || active >= _FIRST_BUILT ? names : names.slice(0, _FIRST_BUILT);
+    const chips = new CompletionChips(rowRef.current!, statusRef.current!);
+    chipsRef.current = chips;
+    const draw = () => {
+      const snapshot = state.getSnapshot();
+      chips.draw(snapshot.completionNames, snapshot.activeCompletion);
+    };
+    draw();
+    const unsubscribe = subscribe(draw);
+    return () => {
+      unsubscribe();
+      chipsRef.current = null;
+    };
+  }, [state, subscribe]);
   const take = (event: MouseEvent<HTMLElement>) => {
     const name = (event.target as HTMLElement).closest('button')?.dataset.name;
     if (name !== undefined) state._applyCompletion(name);
   };
   return (
     <>
-      {status}
+      <div ref={statusRef} role="status" className="visually-hidden" />
       <div
         ref={rowRef}
         id={COMPLETION_LIST_ID}
@@ -75,35 +62,11 @@ export const CompletionStrip = memo(function CompletionStrip({ state, names, act
         aria-label="Completions"
         aria-orientation="horizontal"
         className="completion-strip"
+        hidden
         {...KEEP_FOCUS_ON_PRESS}
         onClick={take}
-        onScroll={() => {
-          isScrolled.current = true;
-          setScrolledOffer(names);
-        }}
-      >
-        {built.map((name, index) => (
-          <button
-            key={name}
-            type="button"
-            role="option"
-            id={completionOptionId(index)}
-            aria-selected={index === active}
-            tabIndex={-1}
-            data-name={name}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
+        onScroll={() => chipsRef.current?.noteScrolled()}
+      />
     </>
   );
 });
-
-/** The chips built before the row is scrolled: more than fit across a phone. */
-const _FIRST_BUILT = 12;
-
-function _countText(count: number): string {
-  if (count === 0) return '';
-  return count === 1 ? '1 completion' : `${count} completions`;
-}

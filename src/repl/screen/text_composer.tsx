@@ -10,13 +10,12 @@ import './touch_target.css';
 /** What the input row is drawn from; each value comes from the state's snapshot. */
 export interface TextComposerProps {
   state: _VovirirEdivState;
-  inputText: string;
+  /** Bumped when the model replaced the text or moved the selection: the field then takes them from the input controller. */
   inputRevision: number;
   /** Send (screen/send_button.tsx), as the screen draws it: it reads its own enabling, so this element stays the same. */
   send: ReactNode;
-  /** Whether the completion strip shows, and the name walked to in it (-1 for none). */
-  offersCompletions: boolean;
-  activeCompletion: number;
+  /** The subscription through which the field hears of the state's changes, for its tie to the completion strip. */
+  subscribe: (listener: () => void) => () => void;
 }
 
 /**
@@ -38,15 +37,15 @@ export interface TextComposerProps {
  * area that sizes itself to its text in CSS (`field-sizing: content`), up to
  * half the body's height and scrolling past it, so that no draw of it
  * measures the layout; and the row is drawn again only when its own values
- * change.
+ * change. The text typed is not one of them: the field holds it, and tells
+ * the model; the model's own replacements reach the field by the revision.
+ * Nor is the field's tie to the strip, which it sets itself.
  */
 export const TextComposer = memo(function TextComposer({
   state,
-  inputText,
   inputRevision,
   send,
-  offersCompletions,
-  activeCompletion,
+  subscribe,
 }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const { inputController, inputFocus } = state;
@@ -96,17 +95,37 @@ export const TextComposer = memo(function TextComposer({
   }, [state, inputController]);
 
   // The model replaced the text (a history step, the clearing after a
-  // submission): put the caret where the controller says, not where the
-  // browser left it, and in view.
+  // submission): put it in the field, and the caret where the controller
+  // says, not where the browser left it, and in view. The field's text is
+  // not a prop: React would set it (and its default text, all of it) again
+  // at every draw, and draw the row at every key press.
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
+    if (field.value !== inputController.text) field.value = inputController.text;
     const { start, end } = inputController.selection;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
     // Not for the emptied field after a submission: nothing to reveal, and
     // the measuring would lay the page out in the middle of the submission.
     if (field.value !== '' && document.activeElement === field) revealCaret(field);
   }, [inputController, inputRevision]);
+
+  // The field's tie to the strip (the list it controls while it offers
+  // names, the name walked to) follows the state at each change, set on the
+  // field itself: as props of the row they cost a redraw by React at every
+  // key press that made or ended an offer.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const tie = () => {
+      const { completionNames, activeCompletion } = state.getSnapshot();
+      const offers = completionNames.length > 0;
+      _setAttribute(field, 'aria-controls', offers ? COMPLETION_LIST_ID : null);
+      _setAttribute(field, 'aria-activedescendant', offers && activeCompletion >= 0 ? completionOptionId(activeCompletion) : null);
+    };
+    tie();
+    return subscribe(tie);
+  }, [state, subscribe]);
 
   const handleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const field = event.target;
@@ -167,7 +186,6 @@ export const TextComposer = memo(function TextComposer({
       <div className="text-composer-field">
         <textarea
           rows={1}
-          value={inputText}
           onChange={handleChange}
           onSelect={handleSelect}
           onKeyDown={handleKeyDown}
@@ -176,8 +194,6 @@ export const TextComposer = memo(function TextComposer({
           ref={attachField}
           aria-label="Input"
           aria-autocomplete="list"
-          aria-controls={offersCompletions ? COMPLETION_LIST_ID : undefined}
-          aria-activedescendant={offersCompletions && activeCompletion >= 0 ? completionOptionId(activeCompletion) : undefined}
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="enter"
@@ -199,6 +215,12 @@ const _prompt = (
     {'>'}
   </span>
 );
+
+function _setAttribute(element: Element, name: string, value: string | null): void {
+  if (element.getAttribute(name) === value) return;
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
 
 function _selectionOf(field: HTMLTextAreaElement) {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };

@@ -25,14 +25,19 @@ export interface CompletionTarget {
  * chaining (`a?.b`) counts as a step of the chain. A chain has no spaces or
  * comments in it.
  *
- * Cost: one linear scan of the text up to the caret, made only when a name
- * character or a dot stands just before it.
+ * Cost: the tokens of the text up to the caret, from `tokenize` (by default
+ * one linear scan of it), asked for only when a name character or a dot
+ * stands just before the caret.
  */
-export function findCompletionTarget(text: string, caret: number): CompletionTarget | undefined {
+export function findCompletionTarget(
+  text: string,
+  caret: number,
+  tokenize: (code: string) => readonly JsToken[] = tokenizeJavaScript,
+): CompletionTarget | undefined {
   if (!Number.isInteger(caret) || caret < 0 || caret > text.length) return undefined;
   if (_nameGoesOn(text, caret) || !_mayEndTarget(text, caret)) return undefined;
   // Only the text before the caret decides what the caret stands in.
-  const tokens = tokenizeJavaScript(text.slice(0, caret));
+  const tokens = tokenize(text.slice(0, caret));
   let index = tokens.length - 1;
   const last = tokens[index];
   if (!last || last.end !== caret) return undefined;

@@ -3,8 +3,9 @@ import type { TextEdit } from '../text_edit';
 import { completionEdit } from './apply_completion';
 import { findCompletionTarget, type CompletionTarget } from './completion_target';
 import { scanTopLevelDeclarations } from './declared_names';
+import { IncrementalTokens } from './incremental_tokens';
 import { JAVASCRIPT_KEYWORDS } from './javascript_keywords';
-import { rankCompletions, type CompletionCandidate } from './rank_completions';
+import { PreparedCompletions, type CompletionCandidate } from './rank_completions';
 
 /** Where the engine's names come from: the script runtime (`ScriptRuntime` fits). */
 export interface CompletionNameSource {
@@ -56,9 +57,12 @@ export class InputCompletions {
   private readonly _declared = new Set<string>();
   private _dismissed = false;
   private _offered: readonly string[] = NO_COMPLETIONS;
-  private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: readonly CompletionCandidate[] } | undefined;
+  private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: PreparedCompletions } | undefined;
   /** The target last found, for the text and caret it was found at: a key press asks twice (its edit, then its caret move). */
   private _lastTarget: { readonly text: string; readonly caret: number; readonly target: CompletionTarget | undefined } | undefined;
+  /** The tokens before the caret, kept from one key press to the next: most presses change only the end of them. */
+  private readonly _tokens = new IncrementalTokens();
+  private readonly _tokenize = (code: string) => this._tokens.tokensOf(code);
 
   constructor(private readonly _source: CompletionNameSource) {}
 
@@ -66,12 +70,14 @@ export class InputCompletions {
    * The names to offer for the field's text and selection: none without the
    * focus, with a selection, after a dismissal, or where nothing completes
    * at the caret. The same list object as last time when the names did not
-   * change. Costs one scan of the text before the caret, and a walk of the
-   * engine's objects when the chain or the engine's state changed.
+   * change. Costs a scan of the text before the caret from the last
+   * statement that its change left alone (see `IncrementalTokens`), and a
+   * walk of the engine's objects when the chain or the engine's state
+   * changed; the ranking is a pass over names kept ready for it.
    */
   namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
     const target = hasFocus && !this._dismissed && selection.start === selection.end ? this._targetAt(text, selection.end) : undefined;
-    const names = target ? rankCompletions(this._candidates(target.chain), target.partial, MAX_OFFERED_COMPLETIONS) : NO_COMPLETIONS;
+    const names = target ? this._candidates(target.chain).rank(target.partial, MAX_OFFERED_COMPLETIONS) : NO_COMPLETIONS;
     if (names.length !== this._offered.length || names.some((name, i) => name !== this._offered[i])) {
       this._offered = names.length === 0 ? NO_COMPLETIONS : names;
     }
@@ -91,7 +97,7 @@ export class InputCompletions {
   /** `findCompletionTarget`, made once for each text and caret in a row. */
   private _targetAt(text: string, caret: number): CompletionTarget | undefined {
     if (this._lastTarget?.caret !== caret || this._lastTarget.text !== text) {
-      this._lastTarget = { text, caret, target: findCompletionTarget(text, caret) };
+      this._lastTarget = { text, caret, target: findCompletionTarget(text, caret, this._tokenize) };
     }
     return this._lastTarget.target;
   }
@@ -113,12 +119,12 @@ export class InputCompletions {
 
   /**
    * The engine's names for `chain`; for a bare name also the declared names
-   * that still exist and the keywords. Read again only after the engine has
+   * that still exist and the keywords; made ready for ranking. Read again only after the engine has
    * run code, since reading never changes what it gives, or when the last
    * reading was cut short: a busy moment must not leave the offer short
    * until the next evaluation.
    */
-  private _candidates(chain: readonly string[]): readonly CompletionCandidate[] {
+  private _candidates(chain: readonly string[]): PreparedCompletions {
     const key = chain.join('\n');
     const evaluations = this._source.evaluationCount;
     if (this._cached?.key === key && this._cached.evaluations === evaluations) return this._cached.candidates;
@@ -132,7 +138,8 @@ export class InputCompletions {
       cutShort ||= this._source.wasLastLookupCutShort;
       candidates = [...names, ...declared, ..._KEYWORDS];
     }
-    this._cached = cutShort ? undefined : { key, evaluations, candidates };
-    return candidates;
+    const prepared = new PreparedCompletions(candidates);
+    this._cached = cutShort ? undefined : { key, evaluations, candidates: prepared };
+    return prepared;
   }
 }

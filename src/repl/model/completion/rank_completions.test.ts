@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rankCompletions, type CompletionCandidate } from './rank_completions';
+import { PreparedCompletions, rankCompletions, type CompletionCandidate } from './rank_completions';
 
 /** Candidates written as `name` (own) or `^name` (inherited). */
 function candidates(...names: string[]): CompletionCandidate[] {
@@ -60,5 +60,15 @@ describe('rankCompletions', () => {
     expect(names).toHaveLength(50);
     expect(names.slice(0, 2)).toEqual(['n000', 'n002']);
     expect(names[49]).toBe('n098');
+  });
+});
+
+describe('PreparedCompletions', () => {
+  it('ranks one partial after another as a fresh ranking of the candidates does', () => {
+    const prepared = new PreparedCompletions(MATH_LIKE);
+    // As typing and erasing go, each partial once and again after others.
+    for (const partial of ['', 'm', 'ma', 'max', 'ma', 'M', 'Max', 'i', '', 'zz', 'ply', 'm']) {
+      for (const limit of [50, 3, 1]) expect(prepared.rank(partial, limit), `${partial} ${limit}`).toEqual(rankCompletions(MATH_LIKE, partial, limit));
+    }
   });
 });

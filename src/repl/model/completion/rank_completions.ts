@@ -25,43 +25,54 @@ export interface RankCompletionsOptions {
  * to complete), and a name given more than once is offered once, as own if
  * it ever came as own.
  *
- * Cost: one pass over the candidates and a sort of those that match.
+ * Cost: that of `PreparedCompletions`, made and ranked once.
  */
 export function rankCompletions(
   candidates: Iterable<CompletionCandidate>,
   partial: string,
   limit = 50,
-  { identifiersOnly = true }: RankCompletionsOptions = {},
+  options: RankCompletionsOptions = {},
 ): string[] {
-  if (!(limit > 0)) return [];
-  const lowerPartial = partial.toLowerCase();
-  const matches = new Map<string, _Match>();
-  for (const { name, own } of candidates) {
-    const known = matches.get(name);
-    if (known) {
-      if (own) known.own = true;
-      continue;
+  return new PreparedCompletions(candidates, options).rank(partial, limit);
+}
+
+/**
+ * Candidates made ready to be ranked as `rankCompletions` does, against one
+ * partial after another (the partial grows and shrinks with each key press
+ * while the candidates stay): each name once, filtered, in the order of the
+ * ranking's ties, with its lower-case form. Cost: a sort of the candidates
+ * to make; then one pass over them, and no sort, for each `rank`.
+ */
+export class PreparedCompletions {
+  private readonly _entries: readonly { readonly name: string; readonly lower: string }[];
+
+  constructor(candidates: Iterable<CompletionCandidate>, { identifiersOnly = true }: RankCompletionsOptions = {}) {
+    const own = new Map<string, boolean>();
+    for (const candidate of candidates) {
+      if (own.get(candidate.name)) continue;
+      if (candidate.own || !own.has(candidate.name)) own.set(candidate.name, candidate.own);
     }
-    if (name === partial || (identifiersOnly && !isIdentifierName(name))) continue;
-    const rank = _rank(name, partial, lowerPartial);
-    if (rank !== undefined) matches.set(name, { name, rank, own });
+    this._entries = [...own]
+      .filter(([name]) => !identifiersOnly || isIdentifierName(name))
+      .sort(([a, aOwn], [b, bOwn]) => Number(bOwn) - Number(aOwn) || (a < b ? -1 : a > b ? 1 : 0))
+      .map(([name]) => ({ name, lower: name.toLowerCase() }));
   }
-  return [...matches.values()]
-    .sort((a, b) => a.rank - b.rank || Number(b.own) - Number(a.own) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-    .slice(0, limit)
-    .map((match) => match.name);
-}
 
-interface _Match {
-  readonly name: string;
-  readonly rank: number;
-  own: boolean;
-}
-
-/** 0: starts with the partial as typed; 1: starts with it in another case; 2: contains it; undefined: no match. */
-function _rank(name: string, partial: string, lowerPartial: string): number | undefined {
-  if (name.startsWith(partial)) return 0;
-  const lowerName = name.toLowerCase();
-  if (lowerName.startsWith(lowerPartial)) return 1;
-  return lowerName.includes(lowerPartial) ? 2 : undefined;
+  /** The names to offer for `partial`, best first, at most `limit` of them (see `rankCompletions`). */
+  rank(partial: string, limit = 50): string[] {
+    if (!(limit > 0)) return [];
+    const lowerPartial = partial.toLowerCase();
+    // By rank, each in the entries' order, which is the ranking's within a rank.
+    const ranked: [string[], string[], string[]] = [[], [], []];
+    for (const { name, lower } of this._entries) {
+      if (name === partial) continue;
+      if (name.startsWith(partial)) {
+        ranked[0].push(name);
+        // Nothing can come before these any more.
+        if (ranked[0].length === limit) break;
+      } else if (lower.startsWith(lowerPartial)) ranked[1].push(name);
+      else if (lower.includes(lowerPartial)) ranked[2].push(name);
+    }
+    return [...ranked[0], ...ranked[1], ...ranked[2]].slice(0, limit);
+  }
 }

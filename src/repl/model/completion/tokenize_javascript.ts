@@ -49,9 +49,23 @@ export interface JsToken {
  */
 export function tokenizeJavaScript(code: string): JsToken[] {
   const tokens: JsToken[] = [];
-  let start = 0;
+  appendTokens(code, 0, tokens);
+  return tokens;
+}
+
+/**
+ * Tokenizes `code` from `from` (0, or where js-tokens started afresh gives
+ * the tokens it gives there going on from the start) onto `tokens`, which
+ * holds the tokens before it. `observe`, when given, is shown each js-tokens
+ * token that is no white space or comment, with where it starts, once it is
+ * on `tokens` (as `tokens.length` tokens); the tokenizing stops, giving
+ * false, when it answers false. Cost: linear in the length of the code after
+ * `from`.
+ */
+export function appendTokens(code: string, from: number, tokens: JsToken[], observe?: (token: Token, start: number) => boolean): boolean {
+  let start = from;
   let newlineBefore = false;
-  for (const token of jsTokens(code)) {
+  for (const token of jsTokens(from === 0 ? code : code.slice(from))) {
     const end = start + token.value.length;
     const kind = _kindOf(token);
     if (kind === undefined) {
@@ -68,10 +82,11 @@ export function tokenizeJavaScript(code: string): JsToken[] {
         else tokens.push({ kind, start, end, value, newlineBefore });
       }
       newlineBefore = false;
+      if (observe && !observe(token, start)) return false;
     }
     start = end;
   }
-  return tokens;
+  return true;
 }
 
 /** The kind of a js-tokens token, or undefined for white space and comments. */
