@@ -65,11 +65,18 @@ function renderedInCommit(root) {
 
 // Looked at once a frame: the app says when its engine is set up only through
 // its diagnostics. A build that sets the engine up before the screen (it has
-// no isEngineReady) is ready once its diagnostics are there.
+// no isEngineReady) is ready once its diagnostics are there. Send must also
+// take a press: a build that takes Send over apart from the rest of the
+// screen may have its engine ready while the served button, which React has
+// not taken over yet (it has no React props), is still the disabled one.
+const sendTakesPresses = () => {
+  const send = document.querySelector('button[aria-label=Send]');
+  return send !== null && Object.keys(send).some((key) => key.startsWith('__reactProps$'));
+};
 window.__engineReadyAt = new Promise((resolve) => {
   const look = () => {
     const diagnostics = window.__replDiagnostics;
-    if (diagnostics && (typeof diagnostics.isEngineReady !== 'function' || diagnostics.isEngineReady())) {
+    if (diagnostics && (typeof diagnostics.isEngineReady !== 'function' || diagnostics.isEngineReady()) && sendTakesPresses()) {
       performance.mark('start:engine-ready');
       resolve(window.__afterPaint());
     } else {

@@ -15,8 +15,9 @@ import './repl_screen.css';
 const ReplTopBar = lazy(() => import('./screen/repl_top_bar').then((module) => ({ default: module.ReplTopBar })));
 const TranscriptView = lazy(() => import('./screen/transcript_view').then((module) => ({ default: module.TranscriptView })));
 // Send too, with Material UI and its styling library: nothing else of the
-// input row needs them, and Send stays disabled until the engine is ready,
-// which comes later still.
+// input row needs them. Until its chunk has run, the served button stays as
+// it was served, disabled; on a slow phone the engine may be ready before
+// that, and Send is enabled when both are there.
 const SendButton = lazy(() => import('./screen/send_button').then((module) => ({ default: module.SendButton })));
 
 /** What the REPL screen is wired with by the application. */
