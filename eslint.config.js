@@ -111,6 +111,15 @@ export default defineConfig([
     },
   },
 
+  // The page's workers, plain scripts that the build emits as they are.
+  {
+    files: ['src/platform/worker/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: globals.worker,
+    },
+  },
+
   // The benchmark probes are evaluated in the page under test.
   {
     files: ['bench/support/*.js'],

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -46,23 +47,8 @@ function compileEngineEarly(): Plugin {
   };
 }
 
-/**
- * The engine compile's worker: fetches the WebAssembly at the URL it is sent
- * and posts back the compiled module (which the page receives without a copy
- * of its code) or the failure's text. Its own response carries no policy, so
- * it needs no 'wasm-unsafe-eval'.
- */
-const _ENGINE_COMPILE_WORKER = `onmessage = ({ data: url }) => {
-  fetch(url)
-    .then((response) => {
-      if (!response.ok) throw new Error('HTTP ' + response.status);
-      return WebAssembly.compileStreaming && (response.headers.get('content-type') || '').includes('wasm')
-        ? WebAssembly.compileStreaming(response)
-        : response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
-    })
-    .then((module) => postMessage(module), (error) => postMessage(String(error)));
-};
-`;
+/** The engine compile's worker, a script of its own (see the file). */
+const _ENGINE_COMPILE_WORKER = readFileSync(new URL('./src/platform/worker/engine_compile_worker.js', import.meta.url), 'utf8');
 
 /**
  * Puts the start screen into the built page: the app's own components are
