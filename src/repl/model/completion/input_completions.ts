@@ -60,6 +60,8 @@ export class InputCompletions {
   private _cached: { readonly key: string; readonly evaluations: number; readonly candidates: PreparedCompletions } | undefined;
   /** The target last found, for the text and caret it was found at: a key press asks twice (its edit, then its caret move). */
   private _lastTarget: { readonly text: string; readonly caret: number; readonly target: CompletionTarget | undefined } | undefined;
+  /** What the names on offer were ranked from: a key press asks twice (its edit, then its caret move) with nothing changed between. */
+  private _rankedFrom: { readonly target: CompletionTarget; readonly candidates: PreparedCompletions } | undefined;
   /** The tokens before the caret, kept from one key press to the next: most presses change only the end of them. */
   private readonly _tokens = new IncrementalTokens();
   private readonly _tokenize = (code: string) => this._tokens.tokensOf(code);
@@ -77,7 +79,15 @@ export class InputCompletions {
    */
   namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
     const target = hasFocus && !this._dismissed && selection.start === selection.end ? this._targetAt(text, selection.end) : undefined;
-    const names = target ? this._candidates(target.chain).rank(target.partial, MAX_OFFERED_COMPLETIONS) : NO_COMPLETIONS;
+    let names = NO_COMPLETIONS;
+    if (target) {
+      const candidates = this._candidates(target.chain);
+      if (this._rankedFrom?.target === target && this._rankedFrom.candidates === candidates) return this._offered;
+      this._rankedFrom = { target, candidates };
+      names = candidates.rank(target.partial, MAX_OFFERED_COMPLETIONS);
+    } else {
+      this._rankedFrom = undefined;
+    }
     if (names.length !== this._offered.length || names.some((name, i) => name !== this._offered[i])) {
       this._offered = names.length === 0 ? NO_COMPLETIONS : names;
     }
