@@ -5,8 +5,6 @@ import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './completion_strip.css';
 import './visually_hidden.css';
 
-export { COMPLETION_LIST_ID, completionOptionId } from './completion_chips';
-
 /** What the strip is wired with: the state, and the subscription through which it hears of the state's changes. */
 export interface CompletionStripProps {
   state: _VovirirEdivState;

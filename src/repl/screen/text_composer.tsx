@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { caretRows, revealCaret } from './caret_rows';
 import { newFieldEditor } from './field_editor';
-import { COMPLETION_LIST_ID, completionOptionId } from './completion_strip';
+import { COMPLETION_LIST_ID, completionOptionId } from './completion_chips';
 import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import type { _VovirirEdivState } from '../repl_model';
 import './text_composer.css';
