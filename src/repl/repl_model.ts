@@ -137,7 +137,6 @@ export class _VovirirEdivState {
         canShowPrevious: this.historyCursor < this.history.length - 1,
         canShowNext: this.historyCursor >= 0,
         bannerAd: this.bannerAd,
-        inputText: this.inputController.text,
         inputRevision: this.inputController.revision,
         completionNames: this.completionNames,
         activeCompletion: this.activeCompletion,

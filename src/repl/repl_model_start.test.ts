@@ -44,14 +44,16 @@ describe('a runtime started later', () => {
     expect(repl.newRuntime).not.toHaveBeenCalled();
     expect(repl.state.isRuntimeReady).toBe(false);
     expect(() => repl.state.scriptRuntime).toThrow(/not been started/);
-    expect(repl.state.getSnapshot()).toMatchObject({ canSubmit: false, inputText: '6 * 7', canShowPrevious: false });
+    expect(repl.state.getSnapshot()).toMatchObject({ canSubmit: false, canShowPrevious: false });
+    expect(repl.state.inputController.text).toBe('6 * 7');
     // A submission that reaches the model anyway (a key handler racing the button's state) does nothing.
     repl.state._handleSubmitted('6 * 7');
     expect([repl.entries(), repl.state.history.length, repl.state.inputController.text]).toEqual([[], 0, '6 * 7']);
 
     repl.state.startRuntime();
     expect(repl.newRuntime).toHaveBeenCalledOnce();
-    expect(repl.state.getSnapshot()).toMatchObject({ canSubmit: true, inputText: '6 * 7' });
+    expect(repl.state.getSnapshot()).toMatchObject({ canSubmit: true });
+    expect(repl.state.inputController.text).toBe('6 * 7');
     repl.state._handleSubmitted('6 * 7');
     expect(repl.entries()).toEqual(['> 6 * 7', '= 42']);
     // The console sink is the transcript's once started.

@@ -22,8 +22,11 @@ export interface VovirirEdivSnapshot {
   /** Whether "Next" is enabled. */
   readonly canShowNext: boolean;
   readonly bannerAd: LoadedBanner | null;
-  readonly inputText: string;
-  /** Counts the model's replacements of the input text; the field moves its caret when it changes. */
+  /**
+   * Counts the model's replacements of the input text; the field, which
+   * holds the text typed, takes the controller's text and caret when it
+   * changes.
+   */
   readonly inputRevision: number;
   /** The names the completion strip offers, best first; empty when it is hidden. */
   readonly completionNames: readonly string[];
