@@ -117,6 +117,13 @@ function _runBundleAfterFirstPaint(html: string): string {
   return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
 }
 
+/** The preview server's certificate and key, read from the two files named; none, plain HTTP. */
+function _httpsFiles(cert: string | undefined, key: string | undefined): { cert: Buffer; key: Buffer } | undefined {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('HTTPS_CERT and HTTPS_KEY go together: the certificate and its key, PEM files');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
 // The engine's WebAssembly is loaded by URL at start-up, so it must stay a separate asset.
 export default defineConfig(({ mode }) => ({
   // A test build is wired with the ads SDK and model hooks that browser tests drive.
@@ -173,10 +180,13 @@ export default defineConfig(({ mode }) => ({
     // is drawn with the styles of parts whose code comes in later chunks.
     cssCodeSplit: false,
   },
+  // `npm start -- --host` serves to the network too; HTTPS_CERT and HTTPS_KEY
+  // (PEM files) serve over HTTPS (docs/phone.md), but never the browser tests' build.
   preview: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 4173),
     strictPort: true,
     headers: FRAMING_HEADERS,
+    https: mode === 'test' ? undefined : _httpsFiles(process.env.HTTPS_CERT, process.env.HTTPS_KEY),
   },
 }));

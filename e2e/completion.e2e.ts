@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot, submit } from './support/browser';
+import { launchBrowser, openApp, submit } from './support/browser';
+import { README_SCREENSHOT, writeDocImage } from './support/doc_images';
 
 /** Where the parts of the screen are drawn, in page pixels. */
 function layout(page: Page) {
@@ -275,7 +276,7 @@ describe('completion strip and keys', () => {
     expect(attributes).toEqual(['off', 'false', 'enter', null, null]);
   });
 
-  it('shows the strip in a screenshot of a session', async () => {
+  it("shows the strip in the README's screenshot of a session", async () => {
     const page = await openApp(browser);
     const repl = newDriver(page);
     await submit(page, 'const point = { x: 3, y: 4 }');
@@ -284,6 +285,6 @@ describe('completion strip and keys', () => {
     await repl.type('Math.s');
     expect(await repl.offered()).toEqual(expect.arrayContaining(['sqrt', 'sin']));
     await page.evaluate(() => document.fonts.ready);
-    await saveScreenshot(page, 'completion-strip');
+    await writeDocImage(page, README_SCREENSHOT);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpFailure } from './http_client';
+import type { HttpFailure } from './http_types';
 
 /**
  * The most bytes one response body may hold: 16 MiB. A larger body ends its

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appAddressOfPage } from './app_address';
-import { newFetchHttpClient, type HttpClient } from './http_client';
+import { newFetchHttpClient } from './http_client';
+import type { HttpClient } from './http_types';
 import { startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
 
 describe('the fetch client and the app\'s own server', () => {

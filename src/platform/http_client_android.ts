@@ -1,6 +1,7 @@
 import { appAddressOfPage } from './app_address';
 import { MAX_RESPONSE_BODY_BYTES } from './http_body';
-import { responseOutcome, type HttpClient, type HttpClientOptions } from './http_client';
+import { responseOutcome, type HttpClientOptions } from './http_client';
+import type { HttpClient } from './http_types';
 import { newCheckingHttpClient } from './http_request_check';
 import type { ScriptHttpPlugin } from './script_http_plugin';
 

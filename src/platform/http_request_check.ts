@@ -1,5 +1,5 @@
 import { reachesApp, type AppAddress } from './app_address';
-import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest } from './http_client';
+import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest } from './http_types';
 
 /** A request that every client may send: its method known, its URL parsed and allowed. */
 export interface CheckedRequest {

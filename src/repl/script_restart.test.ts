@@ -228,13 +228,22 @@ describe('an engine that cannot go on', () => {
   });
 
   it('is replaced when the host stack runs out inside it, and nothing escapes', async () => {
-    // Four times what the host's own stack holds: the host fails before the engine's check.
-    const { runtime } = await newIsolatedRuntime({ engineStackLimits: { run: 4 * 1024 * 1024, parse: 32 * 1024 } });
-    runtime.evaluateScript('var keep = 1');
-    const result = runtime.evaluateScript('function down(n) { return down(n + 1) + 1 } down(0)');
-    expect(result.failed).toBe(true);
-    expect(result.text).toContain(ENGINE_RESTARTED_TEXT);
-    expect(runtime.evaluateScript('1 + 1').text).toBe('2');
+    // The broken engine's module, freed as it is dropped, fails the engine's own
+    // check of its object list and says so on its error output: taken here, so
+    // that the run's output keeps only what is unexpected.
+    const engineErrors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // Four times what the host's own stack holds: the host fails before the engine's check.
+      const { runtime } = await newIsolatedRuntime({ engineStackLimits: { run: 4 * 1024 * 1024, parse: 32 * 1024 } });
+      runtime.evaluateScript('var keep = 1');
+      const result = runtime.evaluateScript('function down(n) { return down(n + 1) + 1 } down(0)');
+      expect(result.failed).toBe(true);
+      expect(result.text).toContain(ENGINE_RESTARTED_TEXT);
+      expect(runtime.evaluateScript('1 + 1').text).toBe('2');
+      expect(engineErrors.mock.calls).toEqual([[expect.stringMatching(/^Aborted\(Assertion failed: list_empty\(&rt->gc_obj_list\)/)]]);
+    } finally {
+      engineErrors.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { HostValue } from '../engine/index';
 import { compactJson } from './compact_json';
 import type { ScriptHost } from './script_host';
-import type { HttpClient, HttpOutcome } from '../../platform/http_client';
+import type { HttpClient, HttpOutcome } from '../../platform/http_types';
 import type { Cancel } from '../../platform/timers';
 import sendSource from './guest/xhr_send.js?raw';
 import xhrSource from './guest/xhr.js?raw';

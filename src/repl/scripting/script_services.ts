@@ -1,5 +1,6 @@
 import { fetchAssetReader, type AssetReader } from '../../platform/assets';
-import { newFetchHttpClient, type HttpClient } from '../../platform/http_client';
+import { newFetchHttpClient } from '../../platform/http_client';
+import type { HttpClient } from '../../platform/http_types';
 import { consoleLog, type PlatformLog } from '../../platform/log';
 import { browserTimers, type PlatformTimers } from '../../platform/timers';
 
