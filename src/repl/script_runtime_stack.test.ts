@@ -170,7 +170,7 @@ describe('code that may make a direct eval', () => {
   it.each([
     ['a submission that calls it', "eval('1')"],
     ['a submission that spells it with escapes', "typeof ev\\u0061l"],
-    ['a submission that merely names it', "'eval'"],
+    ['a submission that names it in a default value', "(function (a = eval) {})"],
     ["a function constructor's source", "new Function('return ev' + 'al')"],
     ["a function constructor's source made as one short text", 'new Function(String.fromCharCode(101, 118, 97, 108))'],
     ["a function constructor's source with an escape", "new Function('ev' + String.fromCharCode(92) + 'u0061l')"],
@@ -190,10 +190,21 @@ describe('code that may make a direct eval', () => {
     }
   });
 
-  it('keeps the deeper limit for code that never names it', async () => {
+  it.each([
+    ['no mention', "new Function('return 1')(); (0, globalThis['ev' + 'al'])('1 + 1'); JSON.parse('[1]')"],
+    ['a line comment', '// eval'],
+    ['a block comment', '/* eval(s) */ 1'],
+    ['a string', "'eval'"],
+    ['a template text', '`eval ${1} eval(s)`'],
+    ['a regular expression', "/eval\\(/.test('eval(')"],
+    ['a member name', 'Math.eval'],
+    ['an optional member name', 'Math?.eval?.(1)'],
+    ["a comment in a function constructor's body", "new Function('// eval\\nreturn 1')()"],
+    ["a string in an indirect eval's text", "(0, globalThis['ev' + 'al'])(\"'eval'\")"],
+  ])('keeps the deeper limit for code that does not use it: %s', async (_name, code) => {
     const runtime = await newRuntimeInState('fresh');
     try {
-      valueOf(runtime, "new Function('return 1')(); (0, globalThis['ev' + 'al'])('1 + 1'); JSON.parse('[1]')");
+      expect(runtime.evaluateScript(code).failed).toBe(false);
       expect(valueOf(runtime, deepFrames)).toBe('300');
     } finally {
       runtime.dispose();

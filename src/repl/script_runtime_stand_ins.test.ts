@@ -5,7 +5,7 @@ import { ScriptRuntime, type ScriptRuntimeOptions } from './script_runtime';
 import { BARE_ENGINE_BROKE, newBareEngine, type BareEngine } from './testing/bare_engine';
 import { newRuntimeInState } from './testing/engine_states';
 import { fillUntilReplaced } from './testing/memory_fill';
-import { ARGUMENT_LISTS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, describedProgram } from './testing/stand_in_cases';
+import { ARGUMENT_LISTS, EVAL_MENTIONS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, describedProgram } from './testing/stand_in_cases';
 
 /**
  * The runtime's stand-ins against the bare engine of the same build: every
@@ -150,6 +150,26 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('every pr
     const programs = cases.filter(([name]) => names.has(name) || name.startsWith('a direct eval'));
     expect(_differences(programs, bare, (program) => _throughRuntime(runtime, program))).toEqual([]);
   });
+});
+
+describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('mentions of eval, one after another, on a %s engine', (state) => {
+  it('leave recursion as deep as in the bare engine', async () => {
+    let runtime: ScriptRuntime;
+    if (state === 'replacement') {
+      runtime = ScriptRuntime.create({ engines: await newEnginePool() });
+      fillUntilReplaced(runtime);
+      runtime.evaluateScript('keep = null');
+    } else {
+      runtime = await newRuntimeInState(state);
+    }
+    try {
+      const cases = EVAL_MENTIONS.map(([name, program]) => [name, describedProgram(program)] as const);
+      expect(bare.evaluate(cases[0][1])).toMatch(/^value number 300 /);
+      expect(_differences(cases, bare, (program) => _throughRuntime(runtime, program))).toEqual([]);
+    } finally {
+      runtime.dispose();
+    }
+  }, 120_000);
 });
 
 describe('programs made of the stand-ins', () => {

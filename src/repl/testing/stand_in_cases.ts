@@ -99,6 +99,23 @@ export const PROGRAMS: readonly (readonly [string, string])[] = [
     "[() => typeof Function(), () => (function () {}).bind(), () => JSON.parse(), () => (0, eval)(), () => Proxy.revocable(), () => Object.create(Function.prototype).bind(), () => Object.getPrototypeOf(function* () {}).constructor(), () => Object.getPrototypeOf(async function () {}).constructor()].map((f) => { try { return String(f()) } catch (e) { return String(e) } })"],
 ];
 
+/**
+ * Programs that mention `eval` without using it (in a comment, a string, a
+ * template's text, a regular expression, as a member name), each then
+ * recursing deeper than the parse-safe limit allows: a mention must leave the
+ * engine's limit as it is.
+ */
+export const EVAL_MENTIONS: readonly (readonly [string, string])[] = [
+  ['a line comment', '// eval\n'],
+  ['a block comment', '/* eval(s) */'],
+  ['a string', "const text = 'eval(s)';"],
+  ['a template text', 'const text = `eval ${1} eval(s)`;'],
+  ['a regular expression', 'const pattern = /eval\\(/;'],
+  ['a member name', 'const member = Math.eval;'],
+  ['an optional member name', 'const member = Math?.eval?.(1);'],
+  ["a function constructor's comment", "Function('// eval\\nreturn 1')();"],
+].map(([name, mention]) => [name, `(() => { ${mention} function r(n) { return n ? 1 + r(n - 1) : 0 } return r(300) })()`]);
+
 /** The expression for calling stand-in `standIn` in shape `shape` with the argument list `args`. */
 export function callOf(shape: string, standIn: string, args: readonly string[]): string {
   return shape.replace(/\bS\b/g, `(${standIn})`).replace(/\bA\b/, args.join(', '));
