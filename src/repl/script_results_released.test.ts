@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FunctionHandle, HostFailure, RELEASED_FUNCTION_TEXT, newEnginePool } from './engine/index';
-import { ScriptRuntime } from './script_runtime';
-import { ENGINE_STATES, newRuntimeInState } from './testing/engine_states';
-import { fillUntilReplaced } from './testing/memory_fill';
+import { FunctionHandle, HostFailure, RELEASED_FUNCTION_TEXT } from './engine/index';
+import type { ScriptRuntime } from './script_runtime';
+import { ALL_ENGINE_STATES, newRuntimeInAnyState } from './testing/engine_states';
 
 /**
  * What a result gives back stays the script's: once the result's text is
@@ -15,17 +14,8 @@ afterEach(() => {
   for (const runtime of _runtimes.splice(0)) runtime.dispose();
 });
 
-const _STATES = [...ENGINE_STATES, 'replacement'] as const;
-
-async function _runtimeIn(state: (typeof _STATES)[number]): Promise<ScriptRuntime> {
-  let runtime: ScriptRuntime;
-  if (state === 'replacement') {
-    runtime = ScriptRuntime.create({ engines: await newEnginePool() });
-    fillUntilReplaced(runtime);
-    runtime.evaluateScript('keep = null');
-  } else {
-    runtime = await newRuntimeInState(state);
-  }
+async function _runtimeIn(state: (typeof ALL_ENGINE_STATES)[number]): Promise<ScriptRuntime> {
+  const runtime = await newRuntimeInAnyState(state);
   _runtimes.push(runtime);
   return runtime;
 }
@@ -36,7 +26,7 @@ const _COLLECT = 'void (() => { let junk = []; for (let i = 0; i < 3e5; i++) jun
 /** A function holding 32 MB, given back as the result; seven of them pass the engine's memory. */
 const _HOLDER = '(() => { const big = new Float64Array(4e6); return function holder() { return big.length } })()';
 
-describe.each(_STATES)('on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('on a %s engine', (state) => {
   it('lets functions given back as results go: seven of 32 MB each, then 32 MB more', async () => {
     const runtime = await _runtimeIn(state);
     runtime.evaluateScript('var kept = 1');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BOUND_CHAIN, newEnginePool } from './engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from './script_runtime';
 import { BARE_ENGINE_BROKE, newBareEngine, type BareEngine } from './testing/bare_engine';
-import { newRuntimeInState } from './testing/engine_states';
+import { ALL_ENGINE_STATES, newRuntimeInAnyState } from './testing/engine_states';
 import { fillUntilReplaced } from './testing/memory_fill';
 import { ARGUMENT_LISTS, CHAIN_STEPS, CHAIN_USES, EVAL_MENTIONS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, chainProgram, describedProgram, edgePrograms } from './testing/stand_in_cases';
 
@@ -105,15 +105,6 @@ function _differences(cases: readonly _Case[], bare: BareEngine, run: (program: 
   });
 }
 
-/** A runtime in an engine pool of its own, in one of the four states. */
-async function _runtimeIn(state: 'fresh' | 'grown' | 'recovered' | 'replacement'): Promise<ScriptRuntime> {
-  if (state !== 'replacement') return newRuntimeInState(state);
-  const runtime = ScriptRuntime.create({ engines: await newEnginePool() });
-  fillUntilReplaced(runtime);
-  runtime.evaluateScript('keep = null');
-  return runtime;
-}
-
 let bare: BareEngine;
 beforeAll(async () => {
   bare = await newBareEngine();
@@ -160,10 +151,10 @@ describe('each stand-in, as the first call of an engine, gives what the bare eng
   }, 120_000);
 });
 
-describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('every program of the table, one after another, on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('every program of the table, one after another, on a %s engine', (state) => {
   let runtime: ScriptRuntime;
   beforeAll(async () => {
-    runtime = await _runtimeIn(state);
+    runtime = await newRuntimeInAnyState(state);
   }, 120_000);
   afterAll(() => runtime.dispose());
 
@@ -181,9 +172,9 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('every pr
   });
 });
 
-describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('mentions of eval, one after another, on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('mentions of eval, one after another, on a %s engine', (state) => {
   it('leave recursion as deep as in the bare engine', async () => {
-    const runtime = await _runtimeIn(state);
+    const runtime = await newRuntimeInAnyState(state);
     try {
       const cases = EVAL_MENTIONS.map(([name, program]) => [name, describedProgram(program)] as const);
       expect(bare.evaluate(cases[0][1])).toMatch(/^value number 300 /);
@@ -194,9 +185,9 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('mentions
   }, 120_000);
 });
 
-describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('at the stack\'s edge, on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('at the stack\'s edge, on a %s engine', (state) => {
   it('each stand-in gives what the bare engine gives, or the engine\'s own stack overflow, and no frame of the runtime\'s', async () => {
-    const runtime = await _runtimeIn(state);
+    const runtime = await newRuntimeInAnyState(state);
     try {
       const differences = edgePrograms().flatMap(([name, program]) => {
         const source = describedProgram(program);
@@ -210,7 +201,7 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('at the s
   }, 120_000);
 });
 
-describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('chains of bound functions, proxies and classes, on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('chains of bound functions, proxies and classes, on a %s engine', (state) => {
   // Traps run script code, whose frames count: only a few of them, so that a chain stays within the parse-safe limit that a proxy of a proxy brings.
   const untrapped = Object.keys(CHAIN_STEPS).filter((name) => name !== 'proxy with traps');
   const step = fc.oneof(
@@ -220,7 +211,7 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('chains o
   const chain = fc.tuple(fc.array(step, { minLength: 1, maxLength: 5 }), fc.constantFrom(...CHAIN_USES));
 
   it(`give what the bare engine gives, or, past ${MAX_BOUND_CHAIN} bound functions in a chain, the engine's own stack overflow`, async () => {
-    const runtime = await _runtimeIn(state);
+    const runtime = await newRuntimeInAnyState(state);
     try {
       fc.assert(
         fc.property(chain, ([steps, use]) => {
@@ -255,7 +246,7 @@ describe('programs made of the stand-ins', () => {
     .map((calls) => `(() => { ${calls.map((c, i) => `const v${i} = ${c};`).join(' ')} return v${calls.length - 1}; })()`);
 
   it('give what the bare engine gives, or end where it breaks in the engine\'s own error', async () => {
-    const runtime = await newRuntimeInState('fresh');
+    const runtime = await newRuntimeInAnyState('fresh');
     try {
       fc.assert(
         fc.property(program, (expression) => {
