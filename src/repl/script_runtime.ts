@@ -290,17 +290,12 @@ export class ScriptRuntime implements ScriptHost {
     }
   }
 
-  /**
-   * The result of an engine call. Only its text is ever shown, so the
-   * functions in its value are let go once the text is made: a function given
-   * back as a result lives on only while a script holds it.
-   */
+  /** Only a result's text is ever shown: once it is made, the value's functions are let go, to live on only while a script holds them. */
   private _outcomeResult(outcome: EngineOutcome): ScriptResult {
     try {
       return this._resultOf(outcome);
     } finally {
-      releaseEngineReferences(outcome.value);
-      if (outcome.kind === 'value' && outcome.promiseRejected !== undefined) releaseEngineReferences(outcome.promiseRejected);
+      releaseEngineReferences(outcome.kind === 'value' && outcome.promiseRejected !== undefined ? [outcome.value, outcome.promiseRejected] : outcome.value);
     }
   }
 
