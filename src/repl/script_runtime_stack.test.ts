@@ -140,6 +140,19 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
   });
 
   it.each([
+    ['a proxy', 'new Proxy(edgeChain, {})'],
+    ['a revocable proxy', 'Proxy.revocable(edgeChain, {}).proxy'],
+    ['a binding', 'edgeChain.bind(null)'],
+  ])('counts %s made at the stack\'s edge into its chain', (_name, wrap) => {
+    const outcome = valueOf(
+      runtime,
+      `var edgeChain = function () {}; try { for (let r = 0; r < 100; r++) { for (let i = 0; i < ${MAX_BOUND_CHAIN - 1}; i++) edgeChain = edgeChain.bind(null); atEdge(() => (edgeChain = ${wrap})) } 'never refused' } catch (e) { String(e) }`,
+    );
+    expect(outcome).toBe('InternalError: stack overflow');
+    expect(valueOf(runtime, 'edgeChain = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  it.each([
     ['new', 'new M11()'],
     ['Reflect.construct', 'Reflect.construct(M11, [])'],
     ['a call', 'M11()'],

@@ -20,8 +20,8 @@ const enum _Helper {
   NoteProxy = 11,
 }
 
-/** Engine stack given to the host's edit of an error's stack text, a few small frames. */
-const _EDIT_ROOM = 2048;
+/** Engine stack given to the host's own few small frames after a stand-in's call (noting a chain, editing a stack text). */
+const _HOST_ROOM = 2048;
 
 /**
  * The most bound functions one chain of bound functions and proxies may
@@ -100,17 +100,39 @@ export class ForwardingStandIns {
     const made = this._heap.callThrough(this._helpers[_Helper.Revocable], self, args);
     if (this._heap.tagOf(made) !== ValueTag.Object || !this._heap.objects.isForwarding(this._arg(args, 0))) return made;
     const proxy = this._heap.getProperty(made, this._heap.pointerOf(this._proxyKey));
-    if (this._heap.tagOf(proxy) === ValueTag.Object) this._noteProxy(proxy, this._arg(args, 0));
-    this._heap.free(proxy);
-    return made;
+    try {
+      return this._noted(made, _Helper.NoteProxy, [proxy, this._arg(args, 0), this._isProxy(this._arg(args, 0))]);
+    } finally {
+      this._heap.free(proxy);
+    }
   }
 
   /** Notes the chain of bound functions below a proxy just made (see the guest script); gives the proxy. */
   private _noteProxy(made: ValuePtr, target: ValuePtr): ValuePtr {
+    if (!this._heap.objects.isForwarding(target)) return made;
+    return this._noted(made, _Helper.NoteProxy, [made, target, this._isProxy(target)]);
+  }
+
+  /**
+   * Gives `made` once `helper` has noted its chain, or what the note threw,
+   * `made` let go: an object whose chain went unnoted would start the count
+   * afresh. The note has room of its own, so that the stack's edge cannot be
+   * what leaves it out.
+   */
+  private _noted(made: ValuePtr, helper: _Helper, args: readonly ValuePtr[]): ValuePtr {
     const heap = this._heap;
-    if (!heap.objects.isForwarding(target)) return made;
-    const noted = heap.call(this._helpers[_Helper.NoteProxy], heap.undefinedPtr, [made, target, this._isProxy(target)]);
-    if (noted !== undefined) heap.free(noted);
+    const saved = this._budget.widen(_HOST_ROOM);
+    let noted: ValuePtr;
+    try {
+      noted = heap.callThrough(this._helpers[helper], heap.undefinedPtr, args);
+    } finally {
+      this._budget.restore(saved);
+    }
+    if (heap.tagOf(noted) === ValueTag.Exception) {
+      heap.free(made);
+      return noted;
+    }
+    heap.free(noted);
     return made;
   }
 
@@ -129,9 +151,7 @@ export class ForwardingStandIns {
       if (heap.payloadOf(depth) === 0) return this._overflow();
       const made = heap.callThrough(this._helpers[_Helper.Bind], self, args);
       if (heap.tagOf(made) === ValueTag.Exception) return made;
-      const noted = heap.call(this._helpers[_Helper.NoteDepth], heap.undefinedPtr, [made, depth]);
-      if (noted !== undefined) heap.free(noted);
-      return made;
+      return this._noted(made, _Helper.NoteDepth, [made, depth]);
     } finally {
       heap.free(depth);
     }
@@ -151,7 +171,7 @@ export class ForwardingStandIns {
    */
   private _throwTaken(error: ValuePtr): ValuePtr {
     // The error may have been the stack's end: the edit is given room of its own.
-    const saved = this._budget.widen(_EDIT_ROOM);
+    const saved = this._budget.widen(_HOST_ROOM);
     try {
       const edited = this._heap.call(this._helpers[_Helper.WithoutConstructFrame], this._heap.undefinedPtr, [error]);
       if (edited !== undefined) this._heap.free(edited);
