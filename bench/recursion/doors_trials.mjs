@@ -126,17 +126,19 @@ const HIDDEN = [
 
 /**
  * Recursion through short forwarding chains: each level of a script's own
- * recursion passes through a chain of bound functions or proxies no deeper
- * than a runtime may allow (31 wrappers), so that the native levels, which
- * cost the host far more stack than they count, repeat with every counted one.
+ * recursion passes through a chain of bound functions no deeper than a
+ * runtime may allow (8, `MAX_BOUND_CHAIN`) or of 31 proxies, so that the
+ * native levels, which cost the host far more stack than they count, repeat
+ * with every counted one.
  */
 const W = 31;
+const B = 8;
 const FORWARDING = [
-  ['new through a 31-deep bound chain, recursing', `var g; function F() { __d++; new g(); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); new g()`],
-  ['new with arguments through a 31-deep bound chain, recursing', `var g; function F(a, b, c) { __d++; new g(1, 2, 3); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); new g(1, 2, 3)`],
-  ['Reflect.construct through a 31-deep bound chain, recursing', `var g; function F() { __d++; Reflect.construct(g, []); return {} } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); Reflect.construct(g, [])`],
-  ['calls through a 31-deep bound chain, recursing', `var g; function F() { __d++; return g() } g = F; for (var i = 0; i < ${W}; i++) g = g.bind(null); g()`],
-  ['instanceof through a 31-deep bound chain, recursing', `var g; var H = { [Symbol.hasInstance]() { __d++; return ({}) instanceof g } }; g = function(){}; Object.defineProperty(g, Symbol.hasInstance, { value: H[Symbol.hasInstance] }); for (var i = 0; i < ${W}; i++) g = g.bind(null); ({}) instanceof g`],
+  ['new through an 8-deep bound chain, recursing', `var g; function F() { __d++; new g(); return {} } g = F; for (var i = 0; i < ${B}; i++) g = g.bind(null); new g()`],
+  ['new with arguments through an 8-deep bound chain, recursing', `var g; function F(a, b, c) { __d++; new g(1, 2, 3); return {} } g = F; for (var i = 0; i < ${B}; i++) g = g.bind(null); new g(1, 2, 3)`],
+  ['Reflect.construct through an 8-deep bound chain, recursing', `var g; function F() { __d++; Reflect.construct(g, []); return {} } g = F; for (var i = 0; i < ${B}; i++) g = g.bind(null); Reflect.construct(g, [])`],
+  ['calls through an 8-deep bound chain, recursing', `var g; function F() { __d++; return g() } g = F; for (var i = 0; i < ${B}; i++) g = g.bind(null); g()`],
+  ['instanceof through an 8-deep bound chain, recursing', `var g; var H = { [Symbol.hasInstance]() { __d++; return ({}) instanceof g } }; g = function(){}; Object.defineProperty(g, Symbol.hasInstance, { value: H[Symbol.hasInstance] }); for (var i = 0; i < ${B}; i++) g = g.bind(null); ({}) instanceof g`],
   ['getPrototypeOf through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { getPrototypeOf() { __d++; return Object.getPrototypeOf(q) } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.getPrototypeOf(q)`],
   ['isExtensible through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { isExtensible() { __d++; return Object.isExtensible(q) } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.isExtensible(q)`],
   ['preventExtensions through a 31-deep proxy chain, recursing', `var p = new Proxy({}, { preventExtensions() { __d++; Object.preventExtensions(q); return false } }); var q = p; for (var i = 0; i < ${W}; i++) q = new Proxy(q, {}); Object.preventExtensions(q)`],

@@ -1,4 +1,4 @@
-import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool, EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, describeError, DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits, type PropertyName, type PropertyNames, HostFailure, ScriptError, type HostValue } from './engine/index';
+import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool, EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, describeError, DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits, type PropertyName, type PropertyNames, HostFailure, ScriptError, releaseEngineReferences, type HostValue } from './engine/index';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
 import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';
@@ -290,7 +290,16 @@ export class ScriptRuntime implements ScriptHost {
     }
   }
 
+  /** Only a result's text is ever shown: once it is made, the value's functions are let go, to live on only while a script holds them. */
   private _outcomeResult(outcome: EngineOutcome): ScriptResult {
+    try {
+      return this._resultOf(outcome);
+    } finally {
+      releaseEngineReferences(outcome.kind === 'value' && outcome.promiseRejected !== undefined ? [outcome.value, outcome.promiseRejected] : outcome.value);
+    }
+  }
+
+  private _resultOf(outcome: EngineOutcome): ScriptResult {
     if (outcome.kind === 'value') {
       if (outcome.promiseRejected !== undefined) {
         this.services.log.write(`unhandled promise rejection: ${valueText(outcome.promiseRejected)}`);

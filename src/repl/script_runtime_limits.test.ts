@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONVERSION_DEPTH, type HostValue } from './engine/index';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CONVERSION_DEPTH, newEnginePool, type HostValue } from './engine/index';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 import { MAX_VALUE_TEXT } from './scripting/value_text';
+import { newBareEngine, type BareEngine } from './testing/bare_engine';
 
 beforeAll(async () => {
   await loadScriptEngine();
@@ -117,4 +118,25 @@ describe('after the engine memory has grown', () => {
     expect((wide.value as Map<HostValue, HostValue>).get('k299999')).toBe(299999n);
     expect(runtime.evaluateScript('typeof keep').text).toBe('number');
   });
+});
+
+describe('what a script catches when the memory runs out', () => {
+  let bare: BareEngine;
+  beforeAll(async () => {
+    bare = await newBareEngine();
+  });
+  afterAll(() => bare.dispose());
+
+  // As in the bare engine: the engine's error when it can still make it, `null` when the memory is full to its last bytes.
+  it.each([
+    ['one allocation too large', 'new Array(1e9).fill(0)', 'InternalError: out of memory'],
+    ['many small objects', 'for (;;) keep = { keep }', 'null'],
+  ])('%s: %s', async (_name, fill, caught) => {
+    const program = `(() => { let keep = null; let caught; try { ${fill} } catch (e) { caught = e } keep = null; return String(caught) })()`;
+    const runtime = _made(ScriptRuntime.create({ engines: await newEnginePool() }));
+    runtime.evaluateScript('var kept = 1');
+    expect(runtime.evaluateScript(program).text).toBe(caught);
+    expect(bare.evaluate(program)).toBe(caught);
+    expect(runtime.evaluateScript('kept').text).toBe('1');
+  }, 60_000);
 });

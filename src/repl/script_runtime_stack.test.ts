@@ -114,8 +114,56 @@ describe.each(ENGINE_STATES)('on a %s engine', (state) => {
     ['new through a bound function and a proxy', 'function R3(n) { if (n) new B3(n - 1) } var B3 = new Proxy(R3, {}).bind(null); try { new B3(1e9) } catch (e) { String(e) }'],
     ['new through the deepest chain of bound functions', `function R5(n) { if (n) new B5(n - 1) } var B5 = R5; for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) B5 = B5.bind(null); try { new B5(1e9) } catch (e) { String(e) }`],
     ['new through nested proxies', 'function R4(n) { if (n) new P4(n - 1) } var P4 = R4; for (let i = 0; i < 31; i++) P4 = new Proxy(P4, {}); try { new P4(1e9) } catch (e) { String(e) }'],
+    // A function without parameters has the smallest frame: the most bound functions per frame.
+    ['new through the deepest chain, by a function without parameters', `function R6() { new B6() } var B6 = R6; for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) B6 = B6.bind(null); try { new B6() } catch (e) { String(e) }`],
+    ['Reflect.construct through the deepest chain, by a function without parameters', `function R7() { Reflect.construct(B7, []) } var B7 = R7; for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) B7 = B7.bind(null); try { new B7() } catch (e) { String(e) }`],
+    ['classes extending the deepest chains', `var C8 = function () {}; try { for (let r = 0; r < 3000; r++) { for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) C8 = C8.bind(null); C8.prototype = {}; C8 = class extends C8 {} } new C8() } catch (e) { String(e) }`],
+    ['functions constructing the deepest chains', `var F9 = function () {}; try { for (let r = 0; r < 3000; r++) { for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) F9 = F9.bind(null); const below = F9; F9 = function () { return new below() } } new F9() } catch (e) { String(e) }`],
+    ['construct traps that are bound Reflect.construct', `var T10 = function () {}; try { for (let r = 0; r < 3000; r++) { for (let i = 0; i < ${MAX_BOUND_CHAIN - 1}; i++) T10 = T10.bind(null); T10 = new Proxy(function () {}, { construct: Reflect.construct.bind(null, T10, []) }) } new T10() } catch (e) { String(e) }`],
   ])('a recursion through %s ends in the engine\'s own error, and definitions stay', (_name, code) => {
     expect(valueOf(runtime, code)).toMatch(/stack overflow/);
+    expect(valueOf(runtime, 'typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  // Each proxy once started the count of bound functions afresh: 100 rounds of 31 bindings and a proxy broke the engine.
+  it.each([
+    ['a proxy', 'new Proxy(mixed, {})'],
+    ['a revocable proxy', 'Proxy.revocable(mixed, {}).proxy'],
+    ['a proxy with a construct trap', 'new Proxy(mixed, { construct: (t, a, n) => Reflect.construct(t, a, n) })'],
+  ])('counts bound functions through %s: binding past the deepest chain is refused, and definitions stay', (_name, wrap) => {
+    const refused = valueOf(
+      runtime,
+      `var mixed = function () {}, binds = 0; try { for (let r = 0; r < 100; r++) { for (let i = 0; i < 31; i++) { mixed = mixed.bind(null); binds++ } mixed = ${wrap} } } catch (e) { [e instanceof InternalError, String(e), binds].join() }`,
+    );
+    expect(refused).toBe(`true,InternalError: stack overflow,${MAX_BOUND_CHAIN}`);
+    expect(valueOf(runtime, 'mixed = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  it.each([
+    ['a proxy', 'new Proxy(edgeChain, {})'],
+    ['a revocable proxy', 'Proxy.revocable(edgeChain, {}).proxy'],
+    ['a binding', 'edgeChain.bind(null)'],
+  ])('counts %s made at the stack\'s edge into its chain', (_name, wrap) => {
+    const outcome = valueOf(
+      runtime,
+      `var edgeChain = function () {}; try { for (let r = 0; r < 100; r++) { for (let i = 0; i < ${MAX_BOUND_CHAIN - 1}; i++) edgeChain = edgeChain.bind(null); atEdge(() => (edgeChain = ${wrap})) } 'never refused' } catch (e) { String(e) }`,
+    );
+    expect(outcome).toBe('InternalError: stack overflow');
+    expect(valueOf(runtime, 'edgeChain = null; typeof marker + " " + (1 + 1)')).toBe('number 2');
+  });
+
+  it.each([
+    ['new', 'new M11()'],
+    ['Reflect.construct', 'Reflect.construct(M11, [])'],
+    ['a call', 'M11()'],
+    ['a subclass', 'new S11()'],
+  ])('a recursion by %s through the deepest chain of proxies and bound functions ends in the engine\'s own error', (_name, use) => {
+    const outcome = valueOf(
+      runtime,
+      `function R11() { ${use} } var M11 = R11; for (let i = 0; i < ${MAX_BOUND_CHAIN}; i++) M11 = new Proxy(M11.bind(null), {}); M11.prototype = {};
+      var S11 = class extends M11 {}; try { ${use}; 'no error' } catch (e) { String(e) }`,
+    );
+    expect(outcome).toMatch(/stack overflow/);
     expect(valueOf(runtime, 'typeof marker + " " + (1 + 1)')).toBe('number 2');
   });
 
@@ -170,7 +218,7 @@ describe('code that may make a direct eval', () => {
   it.each([
     ['a submission that calls it', "eval('1')"],
     ['a submission that spells it with escapes', "typeof ev\\u0061l"],
-    ['a submission that merely names it', "'eval'"],
+    ['a submission that names it in a default value', "(function (a = eval) {})"],
     ["a function constructor's source", "new Function('return ev' + 'al')"],
     ["a function constructor's source made as one short text", 'new Function(String.fromCharCode(101, 118, 97, 108))'],
     ["a function constructor's source with an escape", "new Function('ev' + String.fromCharCode(92) + 'u0061l')"],
@@ -190,10 +238,21 @@ describe('code that may make a direct eval', () => {
     }
   });
 
-  it('keeps the deeper limit for code that never names it', async () => {
+  it.each([
+    ['no mention', "new Function('return 1')(); (0, globalThis['ev' + 'al'])('1 + 1'); JSON.parse('[1]')"],
+    ['a line comment', '// eval'],
+    ['a block comment', '/* eval(s) */ 1'],
+    ['a string', "'eval'"],
+    ['a template text', '`eval ${1} eval(s)`'],
+    ['a regular expression', "/eval\\(/.test('eval(')"],
+    ['a member name', 'Math.eval'],
+    ['an optional member name', 'Math?.eval?.(1)'],
+    ["a comment in a function constructor's body", "new Function('// eval\\nreturn 1')()"],
+    ["a string in an indirect eval's text", "(0, globalThis['ev' + 'al'])(\"'eval'\")"],
+  ])('keeps the deeper limit for code that does not use it: %s', async (_name, code) => {
     const runtime = await newRuntimeInState('fresh');
     try {
-      valueOf(runtime, "new Function('return 1')(); (0, globalThis['ev' + 'al'])('1 + 1'); JSON.parse('[1]')");
+      expect(runtime.evaluateScript(code).failed).toBe(false);
       expect(valueOf(runtime, deepFrames)).toBe('300');
     } finally {
       runtime.dispose();

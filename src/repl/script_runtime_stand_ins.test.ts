@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnginePool } from './engine/index';
+import { MAX_BOUND_CHAIN, newEnginePool } from './engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from './script_runtime';
 import { BARE_ENGINE_BROKE, newBareEngine, type BareEngine } from './testing/bare_engine';
-import { newRuntimeInState } from './testing/engine_states';
+import { ALL_ENGINE_STATES, newRuntimeInAnyState } from './testing/engine_states';
 import { fillUntilReplaced } from './testing/memory_fill';
-import { ARGUMENT_LISTS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, describedProgram } from './testing/stand_in_cases';
+import { ARGUMENT_LISTS, CHAIN_STEPS, CHAIN_USES, EVAL_MENTIONS, PROGRAMS, STAND_INS, STAND_IN_READINGS, callOf, callShapes, chainProgram, describedProgram, edgePrograms } from './testing/stand_in_cases';
 
 /**
  * The runtime's stand-ins against the bare engine of the same build: every
@@ -70,6 +70,32 @@ function _sameOutcome(bareText: string, runtimeText: string): boolean {
   return ranAway && _RUNAWAY.exec(runtimeText)?.[1] === 'stack overflow';
 }
 
+/**
+ * Whether `runtimeText` shows a stack frame of the runtime's own making: a
+ * `Reflect.construct` or `[Symbol.hasInstance]` frame more than the bare
+ * engine's text or the program `source` itself makes (a thrown error's
+ * stack is described twice), or a frame of the host's code.
+ */
+function _showsOwnFrames(source: string, bareText: string, runtimeText: string): boolean {
+  const count = (text: string, part: string) => text.split(part).length - 1;
+  const more = (frame: string, call: string) => count(runtimeText, frame) > Math.max(count(bareText, frame), 2 * count(source, call));
+  return more('at construct (native)', 'Reflect.construct(') || more('at [Symbol.hasInstance] (native)', 'instanceof') || runtimeText.includes('<host>');
+}
+
+/**
+ * At the stack's very edge, whether a call still fits depends on the bytes
+ * its frames take, and a stand-in's take more than its original's: there
+ * either may end in the engine's own stack overflow where the other did not.
+ * Whatever else either gives must be the same, and no error may show a frame
+ * of the runtime's own.
+ */
+function _sameAtEdge(source: string, bareText: string, runtimeText: string): boolean {
+  if (_showsOwnFrames(source, bareText, runtimeText)) return false;
+  if (_sameOutcome(bareText, runtimeText)) return true;
+  const overflowed = (text: string) => /^threw object proto=a (Internal|Syntax)Error prototype .*message:wc:string stack overflow;/s.test(text);
+  return overflowed(bareText) || overflowed(runtimeText);
+}
+
 /** The cases whose text through the runtime differs from the bare engine's, each with both texts. */
 function _differences(cases: readonly _Case[], bare: BareEngine, run: (program: string) => string): string[] {
   return cases.flatMap(([name, program]) => {
@@ -125,16 +151,10 @@ describe('each stand-in, as the first call of an engine, gives what the bare eng
   }, 120_000);
 });
 
-describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('every program of the table, one after another, on a %s engine', (state) => {
+describe.each(ALL_ENGINE_STATES)('every program of the table, one after another, on a %s engine', (state) => {
   let runtime: ScriptRuntime;
   beforeAll(async () => {
-    if (state === 'replacement') {
-      runtime = ScriptRuntime.create({ engines: await newEnginePool() });
-      fillUntilReplaced(runtime);
-      runtime.evaluateScript('keep = null');
-    } else {
-      runtime = await newRuntimeInState(state);
-    }
+    runtime = await newRuntimeInAnyState(state);
   }, 120_000);
   afterAll(() => runtime.dispose());
 
@@ -152,6 +172,65 @@ describe.each(['fresh', 'grown', 'recovered', 'replacement'] as const)('every pr
   });
 });
 
+describe.each(ALL_ENGINE_STATES)('mentions of eval, one after another, on a %s engine', (state) => {
+  it('leave recursion as deep as in the bare engine', async () => {
+    const runtime = await newRuntimeInAnyState(state);
+    try {
+      const cases = EVAL_MENTIONS.map(([name, program]) => [name, describedProgram(program)] as const);
+      expect(bare.evaluate(cases[0][1])).toMatch(/^value number 300 /);
+      expect(_differences(cases, bare, (program) => _throughRuntime(runtime, program))).toEqual([]);
+    } finally {
+      runtime.dispose();
+    }
+  }, 120_000);
+});
+
+describe.each(ALL_ENGINE_STATES)('at the stack\'s edge, on a %s engine', (state) => {
+  it('each stand-in gives what the bare engine gives, or the engine\'s own stack overflow, and no frame of the runtime\'s', async () => {
+    const runtime = await newRuntimeInAnyState(state);
+    try {
+      const differences = edgePrograms().flatMap(([name, program]) => {
+        const source = describedProgram(program);
+        const [expected, actual] = [bare.evaluate(source), _throughRuntime(runtime, source)];
+        return _sameAtEdge(program, expected, actual) ? [] : [`${name}\n  bare:    ${expected.slice(0, 600)}\n  runtime: ${actual.slice(0, 600)}`];
+      });
+      expect(differences).toEqual([]);
+    } finally {
+      runtime.dispose();
+    }
+  }, 120_000);
+});
+
+describe.each(ALL_ENGINE_STATES)('chains of bound functions, proxies and classes, on a %s engine', (state) => {
+  // Traps run script code, whose frames count: only a few of them, so that a chain stays within the parse-safe limit that a proxy of a proxy brings.
+  const untrapped = Object.keys(CHAIN_STEPS).filter((name) => name !== 'proxy with traps');
+  const step = fc.oneof(
+    fc.tuple(fc.constantFrom(...untrapped), fc.integer({ min: 1, max: 12 })),
+    fc.tuple(fc.constant('proxy with traps'), fc.integer({ min: 1, max: 2 })),
+  );
+  const chain = fc.tuple(fc.array(step, { minLength: 1, maxLength: 5 }), fc.constantFrom(...CHAIN_USES));
+
+  it(`give what the bare engine gives, or, past ${MAX_BOUND_CHAIN} bound functions in a chain, the engine's own stack overflow`, async () => {
+    const runtime = await newRuntimeInAnyState(state);
+    try {
+      fc.assert(
+        fc.property(chain, ([steps, use]) => {
+          const { program, bound } = chainProgram(steps, use);
+          const source = describedProgram(program);
+          const [expected, actual] = [bare.evaluate(source), _throughRuntime(runtime, source)];
+          const refused = bound > MAX_BOUND_CHAIN;
+          const same = refused ? _RUNAWAY.exec(actual)?.[1] === 'stack overflow' : _sameOutcome(expected, actual);
+          expect(same, `${refused ? 'refused, ' : ''}bare:    ${expected}\nruntime: ${actual}`).toBe(true);
+        }),
+        { numRuns: 150 },
+      );
+      expect(runtime.evaluateScript('typeof describe').failed).toBe(false);
+    } finally {
+      runtime.dispose();
+    }
+  }, 300_000);
+});
+
 describe('programs made of the stand-ins', () => {
   const standIn = fc.constantFrom(...Object.values(STAND_INS));
   const shape = fc.constantFrom(...callShapes().map(([, template]) => template));
@@ -167,7 +246,7 @@ describe('programs made of the stand-ins', () => {
     .map((calls) => `(() => { ${calls.map((c, i) => `const v${i} = ${c};`).join(' ')} return v${calls.length - 1}; })()`);
 
   it('give what the bare engine gives, or end where it breaks in the engine\'s own error', async () => {
-    const runtime = await newRuntimeInState('fresh');
+    const runtime = await newRuntimeInAnyState('fresh');
     try {
       fc.assert(
         fc.property(program, (expression) => {

@@ -78,8 +78,8 @@ export class EngineSession {
   private readonly _budget: StackBudget;
   private readonly _standIns: NativeStandIns | undefined;
   private readonly _forwarding: ForwardingStandIns | undefined;
-  /** The functions behind function handles: they live as long as the session. */
-  private readonly _kept: QuickJSHandle[] = [];
+  /** The functions behind function handles not yet released. */
+  private readonly _kept = new Set<QuickJSHandle>();
   private readonly _functionHandles = new WeakMap<FunctionHandle, QuickJSHandle>();
 
   constructor(module: EngineModule, options: EngineSessionOptions) {
@@ -247,7 +247,7 @@ export class EngineSession {
   /** Releases every handle, the engine itself and the heap's scratch cells. */
   dispose(): void {
     for (const handle of this._kept) handle.dispose();
-    this._kept.length = 0;
+    this._kept.clear();
     this.intrinsics.dispose();
     this.propertyNames.dispose();
     this._standIns?.dispose();
@@ -261,8 +261,16 @@ export class EngineSession {
 
   private _newFunctionHandle(ptr: ValuePtr, text: string): FunctionHandle {
     const kept = this.heap.adopt(this.heap.dup(ptr));
-    this._kept.push(kept);
-    const handle = new FunctionHandle(text, (args) => this.call(kept, args).value);
+    this._kept.add(kept);
+    const handle = new FunctionHandle(
+      text,
+      (args) => this.call(kept, args).value,
+      () => {
+        this._functionHandles.delete(handle);
+        // After the session's end (its engine replaced, say) the handle went with it.
+        if (this._kept.delete(kept)) kept.dispose();
+      },
+    );
     this._functionHandles.set(handle, kept);
     return handle;
   }

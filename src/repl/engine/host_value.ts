@@ -40,19 +40,44 @@ export class HostFailure {
   constructor(readonly description: string) {}
 }
 
+/** What calling a function handle gives once its engine reference is released. */
+export const RELEASED_FUNCTION_TEXT = 'The function is no longer held: only its text was kept.';
+
 /**
- * Keeps a script function alive and can call it. `text` is the engine's own
- * String() of the function, taken when the handle was made.
+ * Keeps a script function alive and can call it, until `release`. `text` is
+ * the engine's own String() of the function, taken when the handle was made,
+ * and stays after the release.
  */
 export class FunctionHandle {
+  private _call: ((args: readonly HostValue[]) => HostValue) | undefined;
+  private _release: (() => void) | undefined;
+
   constructor(
     readonly text: string,
-    private readonly _call: (args: readonly HostValue[]) => HostValue,
-  ) {}
+    call: (args: readonly HostValue[]) => HostValue,
+    /** Lets the engine's function go; called once, by the first `release`. */
+    release?: () => void,
+  ) {
+    this._call = call;
+    this._release = release;
+  }
 
   /** Calls the function with no `this`; a script exception comes back as a `ScriptError`. */
   call(...args: HostValue[]): HostValue {
-    return this._call(args);
+    return this._call ? this._call(args) : new HostFailure(RELEASED_FUNCTION_TEXT);
+  }
+
+  /** Whether `release` has let the function go. */
+  get isReleased(): boolean {
+    return this._call === undefined;
+  }
+
+  /** Lets the script function go, so that the engine may collect it once no script holds it; the text stays. */
+  release(): void {
+    const release = this._release;
+    this._call = undefined;
+    this._release = undefined;
+    release?.();
   }
 }
 
@@ -95,4 +120,26 @@ export class HostObject {
     readonly value: unknown,
     readonly description: string,
   ) {}
+}
+
+/**
+ * Releases every function handle in `value`, however deep (lists, maps, a
+ * settled pending result's value): for a value whose text is all that is
+ * still needed, so that it holds nothing of the engine's.
+ */
+export function releaseEngineReferences(value: HostValue): void {
+  const open: HostValue[] = [value];
+  const seen = new Set<object>();
+  while (open.length > 0) {
+    const item = open.pop() as HostValue;
+    if (item === null || typeof item !== 'object' || seen.has(item)) continue;
+    seen.add(item);
+    if (item instanceof FunctionHandle) item.release();
+    else if (Array.isArray(item)) for (const entry of item) open.push(entry);
+    else if (item instanceof Map) for (const [key, entry] of item) open.push(key, entry);
+    else if (item instanceof PendingResult) {
+      const state = item.state;
+      if (state.kind !== 'pending') open.push(state.kind === 'fulfilled' ? state.value : state.reason);
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
 import { ValueTag, type EngineHeap, type ValuePtr } from './raw/engine_heap';
-import { mentionsEval } from './eval_mention';
+import { functionConstructorSource, mentionsEval } from './eval_mention';
 import type { HostFunctions } from './host_functions';
 import { StandInGroup } from './stand_in_group';
 import type { HostStackBounds, StackBudget } from './stack_budget';
@@ -66,13 +66,7 @@ export class NativeStandIns {
   }
 
   private _construct(index: number, self: ValuePtr, args: readonly ValuePtr[], argv: number): ValuePtr {
-    if (!this._budget.isParseSafe) {
-      for (const arg of args) {
-        if (this._isSafeSource(arg)) continue;
-        this._budget.restrictToParseSafe();
-        break;
-      }
-    }
+    if (!this._budget.isParseSafe && !this._areSafeSources(args)) this._budget.restrictToParseSafe();
     const subclass = this._isSubclass(index, self);
     const made = this._guarded('parse', argv, this._originals[index], this._heap.undefinedPtr, args);
     return subclass ? this._withPrototypeOf(made, self) : made;
@@ -86,13 +80,29 @@ export class NativeStandIns {
     return this._guarded('parse', argv, this._originals[_Original.Eval], self, args);
   }
 
-  /** A text without the identifier `eval`; anything else would be converted by script code the host does not run ahead. */
+  /** A text without a direct eval; anything else would be converted by script code the host does not run ahead. */
   private _isSafeSource(ptr: ValuePtr): boolean {
-    if (!this._heap.isString(ptr)) return false;
-    // Most sources are short 8-bit texts, read in place: only one that may mention it is read whole.
-    if (this._heap.shortTextHolds(ptr, _MENTION_MARKS) === false) return true;
-    const text = this._heap.readString(ptr);
+    if (this._isPlainText(ptr)) return true;
+    const text = this._heap.isString(ptr) ? this._heap.readString(ptr) : undefined;
     return text !== undefined && !mentionsEval(text);
+  }
+
+  /** Whether a function constructor's texts make a source without a direct eval, judged as the engine joins them. */
+  private _areSafeSources(args: readonly ValuePtr[]): boolean {
+    if (args.every((arg) => this._isPlainText(arg))) return true;
+    const texts: string[] = [];
+    for (const arg of args) {
+      const text = this._heap.isString(arg) ? this._heap.readString(arg) : undefined;
+      if (text === undefined) return false;
+      texts.push(text);
+    }
+    // Judged alone too: whichever way the engine reads them, no use goes unseen.
+    return !mentionsEval(functionConstructorSource(texts)) && !texts.some(mentionsEval);
+  }
+
+  /** A text that holds neither the word `eval` nor an escape: most sources, short 8-bit texts read in place. */
+  private _isPlainText(ptr: ValuePtr): boolean {
+    return this._heap.shortTextHolds(ptr, _MENTION_MARKS) === false;
   }
 
   /** Calls `original` under the limit that work of the kind `bound` may have at the caller's depth. */

@@ -72,4 +72,17 @@ describe('StackBudget', () => {
     expect(check.stackLimit).toBe(TOP - 19 * KiB);
     expect(budget.runningLimit).toBe(19 * KiB);
   });
+
+  it('widens the room for the host\'s own frames and puts the limit back, unless the running limit fell meanwhile', () => {
+    const { budget, check } = newBudget(100 * KiB, 19 * KiB);
+    const limit = check.stackLimit;
+    const saved = budget.widen(2 * KiB);
+    expect(check.stackLimit).toBe(limit - 2 * KiB);
+    budget.restore(saved);
+    expect(check.stackLimit).toBe(limit);
+    const again = budget.widen(2 * KiB);
+    budget.restrictToParseSafe();
+    budget.restore(again);
+    expect(check.stackLimit).toBe(TOP - 19 * KiB);
+  });
 });

@@ -99,6 +99,22 @@ export class StackBudget {
     return saved;
   }
 
+  /**
+   * Gives the engine `bytes` more room below its limit, for a short piece of
+   * the host's own work in the engine that must not fail at the stack's edge
+   * where the script's own call did not; gives the limit `restore` puts back.
+   */
+  widen(bytes: number): number {
+    const saved = this._check.stackLimit;
+    this._check.stackLimit = saved - bytes;
+    return saved;
+  }
+
+  /** Ends a `widen`: its limit comes back, unless the running limit is now lower. */
+  restore(saved: number): void {
+    this._check.stackLimit = Math.max(saved, this._check.stackTop - this._runningLimit);
+  }
+
   /** Ends the innermost entry, whether it returned or threw: its limit goes, unless the running limit is now lower. */
   leave(saved: number): void {
     this._open.pop();

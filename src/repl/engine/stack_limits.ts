@@ -13,7 +13,7 @@ export const DEFAULT_MAX_STACK_SIZE = 1_048_576;
  * this limit keeps every kind at half that or less. The dearer paths,
  * parsing and JSON, are entered through the engine's stand-ins, which lower
  * the limit to what is left at their depth (see the table in README.md beside it). Plain
- * recursion reaches about 510 frames in Chromium, 550 in Node.
+ * recursion reaches about 556 frames in Chromium and in Node.
  */
 export const ENGINE_STACK_LIMIT = 96 * 1024;
 /**

@@ -5,7 +5,11 @@ export class ScriptResult {
   constructor(
     /** What the transcript shows for the outcome. */
     readonly text: string,
-    /** The converted completion value, or the converted thrown value when `failed`. */
+    /**
+     * The converted completion value, or the converted thrown value when
+     * `failed`. Its function handles are released (their texts stay): the
+     * result keeps nothing of the engine's alive.
+     */
     readonly value: HostValue,
     /** True when the evaluation ended with an exception. */
     readonly failed: boolean,

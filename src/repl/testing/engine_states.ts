@@ -1,5 +1,6 @@
 import { newEnginePool } from '../engine/index';
 import { ScriptRuntime, type ScriptRuntimeOptions } from '../script_runtime';
+import { fillUntilReplaced } from './memory_fill';
 
 /**
  * The engine states that value and failure tests run in: faults of the
@@ -30,5 +31,21 @@ export async function newRuntimeInState(state: EngineState, options: ScriptRunti
   if (state !== 'fresh' && runtime.session.memoryBytes < 100 * 1024 * 1024) {
     throw new Error(`the ${state} engine's memory did not grow: ${runtime.session.memoryBytes} bytes`);
   }
+  return runtime;
+}
+
+/** The engine states, and a replacement engine: what lies between scripts and the engine is tested on all four. */
+export const ALL_ENGINE_STATES = [...ENGINE_STATES, 'replacement'] as const;
+
+/**
+ * A runtime in an engine pool of its own, in one of `ALL_ENGINE_STATES`:
+ * "replacement" has run out of memory for good, had its engine replaced and
+ * released what it held.
+ */
+export async function newRuntimeInAnyState(state: (typeof ALL_ENGINE_STATES)[number]): Promise<ScriptRuntime> {
+  if (state !== 'replacement') return newRuntimeInState(state);
+  const runtime = ScriptRuntime.create({ engines: await newEnginePool() });
+  fillUntilReplaced(runtime);
+  runtime.evaluateScript('keep = null');
   return runtime;
 }

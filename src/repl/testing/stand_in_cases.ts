@@ -95,9 +95,88 @@ export const PROGRAMS: readonly (readonly [string, string])[] = [
     '[() => new Proxy({}, {}), () => Reflect.construct(Proxy, [{}, {}], function () {}), () => Reflect.construct(Proxy, [{}, {}], Object), () => new (Proxy.bind(null))({}, {}), () => new (new Proxy(Proxy, {}))({}, {})].map((f) => { try { return Object.prototype.toString.call(f()) } catch (e) { return String(e) } })'],
   ['a function constructor called plainly with a subclass as this',
     "(() => { class F extends Function {} const f = Function.call(F, 'return 1'); const g = Reflect.apply(Function, F, ['return 2']); return [f instanceof F, g instanceof F, f(), g()] })()"],
+  ['instanceof a stand-in that throws',
+    "[() => ({}) instanceof Proxy, () => new Proxy({}, { getPrototypeOf() { throw new Error('trap') } }) instanceof Function, () => Object.create(new Proxy({}, { getPrototypeOf() { throw new Error('deeper') } })) instanceof Object.getPrototypeOf(async function () {}).constructor, () => new Proxy(function () {}, { getPrototypeOf() { throw 1 } }) instanceof Object.getPrototypeOf(function* () {}).constructor].map((f) => { try { return String(f()) } catch (e) { return String(e) + ' ' + String(e && e.stack) } })"],
   ['the first calls with no arguments',
     "[() => typeof Function(), () => (function () {}).bind(), () => JSON.parse(), () => (0, eval)(), () => Proxy.revocable(), () => Object.create(Function.prototype).bind(), () => Object.getPrototypeOf(function* () {}).constructor(), () => Object.getPrototypeOf(async function () {}).constructor()].map((f) => { try { return String(f()) } catch (e) { return String(e) } })"],
 ];
+
+/**
+ * Programs that mention `eval` without using it (in a comment, a string, a
+ * template's text, a regular expression, as a member name), each then
+ * recursing deeper than the parse-safe limit allows: a mention must leave the
+ * engine's limit as it is.
+ */
+export const EVAL_MENTIONS: readonly (readonly [string, string])[] = [
+  ['a line comment', '// eval\n'],
+  ['a block comment', '/* eval(s) */'],
+  ['a string', "const text = 'eval(s)';"],
+  ['a template text', 'const text = `eval ${1} eval(s)`;'],
+  ['a regular expression', 'const pattern = /eval\\(/;'],
+  ['a member name', 'const member = Math.eval;'],
+  ['an optional member name', 'const member = Math?.eval?.(1);'],
+  ["a function constructor's comment", "Function('// eval\\nreturn 1')();"],
+].map(([name, mention]) => [name, `(() => { ${mention} function r(n) { return n ? 1 + r(n - 1) : 0 } return r(300) })()`]);
+
+/**
+ * What each stand-in gives or throws when called at the very edge of the
+ * stack: from the deepest frame of a recursion that ran into it. A program
+ * of each recurses in a function of `padding` parameters, so that the room
+ * left at the edge differs from one to the next.
+ */
+export function edgePrograms(): (readonly [string, string])[] {
+  const doors: readonly (readonly [string, string])[] = [
+    ['new Proxy', 'new Proxy({}, {})'],
+    ['new Proxy of a non-object', 'new Proxy(1, {})'],
+    ['Reflect.construct of Proxy', 'Reflect.construct(Proxy, [function () {}, {}])'],
+    ['Proxy.revocable of a non-object', 'Proxy.revocable(1, {})'],
+    ['instanceof Proxy', '({}) instanceof Proxy'],
+    ['instanceof Function through a throwing trap', "new Proxy({}, { getPrototypeOf() { throw new Error('trap') } }) instanceof Function"],
+    ['bind of a non-function', 'Function.prototype.bind.call(1)'],
+    ['a function constructor', "Function('a', 'return a')"],
+    ['JSON.parse', "JSON.parse('[1]')"],
+  ];
+  return doors.flatMap(([name, door]) =>
+    Array.from({ length: 16 }, (_, padding) => {
+      const parameters = Array.from({ length: padding }, (_, i) => `p${i}`).join(', ');
+      return [`${name} at the stack's edge, ${padding} parameters`,
+        `(() => { let made, failed, done = false; const down = (${parameters}) => { try { down() } catch { if (!done) { done = true; try { made = ${door} } catch (e) { failed = e } } } }; down(); if (failed !== undefined) throw failed; return made })()`] as const;
+    }),
+  );
+}
+
+/** How a chain of bound functions and proxies grows by one step, and how many bound functions the step adds. */
+export const CHAIN_STEPS: Readonly<Record<string, string>> = {
+  bind: 'f = f.bind(null)',
+  'bind with an argument': 'f = f.bind(null, 1)',
+  proxy: 'f = new Proxy(f, {})',
+  'proxy with traps': 'f = new Proxy(f, { construct: (t, a, n) => Reflect.construct(t, a, n), apply: (t, s, a) => Reflect.apply(t, s, a) })',
+  'revocable proxy': 'f = Proxy.revocable(f, {}).proxy',
+  'class extending it': "f = ((parent) => { if (!(typeof parent.prototype === 'object' && parent.prototype !== null)) parent.prototype = {}; return class extends parent {} })(f)",
+};
+
+/** What a program does with the chain it made. */
+export const CHAIN_USES: readonly string[] = [
+  'new f()', 'Reflect.construct(f, [])', 'Reflect.construct(f, [], function NT() {})', 'f(2)', '({}) instanceof f', '[f.name, f.length]', 'new (class extends f {})()',
+];
+
+/**
+ * A chain made by `steps` (each a step of `CHAIN_STEPS` taken `times`) from
+ * a function that records its `new.target`, then used as `use`; with how
+ * many bound functions its longest run holds (a class starts a new chain).
+ */
+export function chainProgram(steps: readonly (readonly [string, number])[], use: string): { program: string; bound: number } {
+  let bound = 0;
+  let longest = 0;
+  for (const [step, times] of steps) {
+    if (step.startsWith('bind')) bound += times;
+    else if (step === 'class extending it') bound = 0;
+    longest = Math.max(longest, bound);
+  }
+  const made = steps.map(([step, times]) => `for (let i = 0; i < ${times}; i++) ${CHAIN_STEPS[step]};`).join(' ');
+  const program = `(() => { let f = function base(a) { 'use strict'; log.push(String(new.target === base) + a); return typeof this }; ${made} return ${use} })()`;
+  return { program, bound: longest };
+}
 
 /** The expression for calling stand-in `standIn` in shape `shape` with the argument list `args`. */
 export function callOf(shape: string, standIn: string, args: readonly string[]): string {

@@ -44,6 +44,9 @@
       if (own) defineProperty(standIns[i], key, own);
       if (own && key === 'prototype' && standIns[i] !== hostFunctions[i]) defineProperty(hostFunctions[i], key, own);
     }
+    // And without a `Symbol.hasInstance` of its own to call, it asks no
+    // second time: an error thrown through `instanceof` shows the one frame.
+    if (standIns[i] !== hostFunctions[i]) defineProperty(hostFunctions[i], Symbol.hasInstance, { value: undefined });
   });
   const [fn, , , , parse, stringify, evalFn] = standIns;
   constructors.forEach((original, i) => {
