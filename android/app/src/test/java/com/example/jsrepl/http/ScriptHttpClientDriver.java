@@ -24,15 +24,20 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Drives {@link ScriptHttpClient} on a plain JVM for the project's tests,
- * which talk to it over stdin and stdout: one command a line, its reply a
- * line, each a list of URL-encoded words separated by spaces, the first word
- * the command's id. Requests run at once on threads of their own, so replies
- * come in any order.
+ * Drives {@link ScriptHttpRequests} (and so {@link ScriptHttpClient}) on a
+ * plain JVM for the project's tests, which talk to it over stdin and stdout:
+ * one command a line, its reply a line, each a list of URL-encoded words
+ * separated by spaces, the first word the command's id. Requests go to the
+ * same pool, queue and budget as the plugin's, so replies come in any order;
+ * a reply is written on the request's own thread while the budget is held, as
+ * the plugin hands a response to the bridge. The arguments, all or none:
+ * THREADS MAX_WAITING BUDGET_BYTES (the plugin's by default).
  *
  * <pre>
- * ID send METHOD URL BODY MAX_BYTES [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
- *   ID response STATUS STATUS_TEXT BODY  |  ID failure DESCRIPTION
+ * ID send METHOD URL BODY MAX_BYTES TIME_LIMIT_MS [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
+ *   ID response STATUS STATUS_TEXT BODY LOCATION  |  ID failure DESCRIPTION  (LOCATION: "-" for none, else "=" and it)
+ * ID held            the bytes the calls under way hold
+ *   ID held BYTES
  * ID install-jar     a CookieManager accepting every cookie becomes the default handler
  *   ID ok
  * ID store-cookie URL SET_COOKIE     as if a response from URL had set it
@@ -49,8 +54,16 @@ public final class ScriptHttpClientDriver {
     private static CookieManager jar;
 
     public static void main(String[] args) throws IOException {
-        ScriptHttpClient client = new ScriptHttpClient(10_000, 10_000);
-        ExecutorService requests = Executors.newCachedThreadPool();
+        ScriptHttpRequests requests = args.length == 0
+            ? new ScriptHttpRequests()
+            : new ScriptHttpRequests(
+                Integer.parseInt(args[0]),
+                Integer.parseInt(args[1]),
+                Long.parseLong(args[2]),
+                ScriptHttpRequests.CONNECT_TIMEOUT_MS,
+                ScriptHttpRequests.READ_TIMEOUT_MS
+            );
+        ExecutorService plainRequests = Executors.newCachedThreadPool();
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         for (String line; (line = in.readLine()) != null; ) {
             List<String> words = decode(line);
@@ -58,10 +71,13 @@ public final class ScriptHttpClientDriver {
             List<String> rest = words.subList(2, words.size());
             switch (words.get(1)) {
                 case "send":
-                    requests.execute(() -> reply(id, send(client, rest)));
+                    send(requests, id, rest);
+                    break;
+                case "held":
+                    reply(id, List.of("held", String.valueOf(requests.heldBytes())));
                     break;
                 case "plain":
-                    requests.execute(() -> reply(id, plainGet(rest.get(0))));
+                    plainRequests.execute(() -> reply(id, plainGet(rest.get(0))));
                     break;
                 case "install-jar":
                     jar = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
@@ -79,20 +95,30 @@ public final class ScriptHttpClientDriver {
             }
         }
         requests.shutdown();
+        plainRequests.shutdown();
     }
 
-    private static List<String> send(ScriptHttpClient client, List<String> words) {
+    private static void send(ScriptHttpRequests requests, String id, List<String> words) {
         String body = words.get(2).equals("-") ? null : words.get(2).substring(1);
         List<String[]> headers = new ArrayList<>();
-        for (int i = 4; i + 1 < words.size(); i += 2) headers.add(new String[] { words.get(i), words.get(i + 1) });
-        try {
-            ScriptHttpClient.Response response = client.send(
-                new ScriptHttpClient.Request(words.get(0), words.get(1), headers, body, Integer.parseInt(words.get(3)))
-            );
-            return List.of("response", String.valueOf(response.status), response.statusText, response.body);
-        } catch (ScriptHttpClient.Failure failure) {
-            return List.of("failure", failure.getMessage());
-        }
+        for (int i = 5; i + 1 < words.size(); i += 2) headers.add(new String[] { words.get(i), words.get(i + 1) });
+        ScriptHttpClient.Request request = new ScriptHttpClient.Request(words.get(0), words.get(1), headers, body, Integer.parseInt(words.get(3)));
+        requests.submit(
+            request,
+            Long.parseLong(words.get(4)),
+            new ScriptHttpRequests.Settle() {
+                @Override
+                public void resolve(ScriptHttpClient.Response response) {
+                    String location = response.location == null ? "-" : "=" + response.location;
+                    reply(id, List.of("response", String.valueOf(response.status), response.statusText, response.body, location));
+                }
+
+                @Override
+                public void reject(String reason) {
+                    reply(id, List.of("failure", reason));
+                }
+            }
+        );
     }
 
     private static List<String> plainGet(String url) {
