@@ -49,9 +49,19 @@ final class Exchange {
         if (open != null) open.disconnect();
     }
 
-    /** Takes `bytes` more from the budget for this call. */
+    /**
+     * Takes `bytes` more from the budget for this call. A call that cannot
+     * gives back what it holds at once, before it fails: calls that grow
+     * together reach the budget together, and each one that fails leaves
+     * room for the others to go on.
+     */
     void hold(long bytes) throws ScriptHttpClient.Failure {
-        budget.take(bytes);
+        try {
+            budget.take(bytes);
+        } catch (ScriptHttpClient.Failure over) {
+            release();
+            throw over;
+        }
         held += bytes;
     }
 

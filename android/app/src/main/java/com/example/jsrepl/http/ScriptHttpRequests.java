@@ -13,8 +13,11 @@ import java.util.concurrent.atomic.AtomicInteger;
 /**
  * Scripts' requests under way: each runs {@link ScriptHttpClient} on a pool of
  * threads of its own, behind a queue of bounded length, within its time
- * limit, and with its body's bytes counted against one budget for all; every
- * call is settled exactly once, whatever is thrown on its thread (an
+ * limit, and with its body's bytes counted against one budget for all; the
+ * responses are handed over one at a time, since the bridge makes copies of
+ * each body (several times its size: its JSON text, grown in a
+ * StringBuilder, then that text as a string); every call is settled exactly
+ * once, whatever is thrown on its thread (an
  * OutOfMemoryError included), so that no failure reaches the process's
  * default handler. The plugin only moves values across the bridge.
  */
@@ -45,6 +48,8 @@ public final class ScriptHttpRequests {
     private final int maxWaiting;
     private final ThreadPoolExecutor pool;
     private final ScheduledThreadPoolExecutor deadlines;
+    /** Held while a response is handed over: the bridge's copies of a body are made one body at a time. */
+    private final Object handOver = new Object();
 
     public ScriptHttpRequests() {
         this(THREADS, MAX_WAITING, BUDGET_BYTES, CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS);
@@ -128,7 +133,9 @@ public final class ScriptHttpRequests {
             String reason = failure;
             if (response != null) {
                 try {
-                    settle.resolve(response);
+                    synchronized (handOver) {
+                        settle.resolve(response);
+                    }
                     return;
                 } catch (Throwable error) {
                     reason = "The response could not be handed over: " + ScriptHttpClient.describe(error);

@@ -13,7 +13,6 @@ import java.net.HttpURLConnection;
 import java.net.URI;
 import java.net.URL;
 import java.net.URLDecoder;
-import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -151,17 +150,29 @@ public final class ScriptHttpClientDriver {
         return words;
     }
 
+    /**
+     * Writes the reply as the bridge makes its message: every word escaped
+     * into one StringBuilder that grows from its default size, and that made
+     * into a string (Capacitor's JSONObject.toString, then postMessage), so
+     * that a large body costs the heap here what it costs on a phone.
+     */
     private static void reply(String id, List<String> words) {
-        List<String> line = new ArrayList<>();
-        line.add(id);
-        line.addAll(words);
         StringBuilder text = new StringBuilder();
-        for (String word : line) {
-            if (text.length() > 0) text.append(' ');
-            text.append(URLEncoder.encode(word, StandardCharsets.UTF_8));
-        }
+        appendEncoded(text, id);
+        for (String word : words) appendEncoded(text.append(' '), word);
+        String line = text.toString();
         synchronized (out) {
-            out.println(text);
+            out.println(line);
+        }
+    }
+
+    /** URL-encodes `word` as URLEncoder does, straight into `text`. */
+    private static void appendEncoded(StringBuilder text, String word) {
+        for (byte b : word.getBytes(StandardCharsets.UTF_8)) {
+            char c = (char) (b & 0xff);
+            if ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || (c >= '0' && c <= '9') || ".-*_".indexOf(c) >= 0) text.append(c);
+            else if (c == ' ') text.append('+');
+            else text.append('%').append(Character.forDigit(c >> 4, 16)).append(Character.forDigit(c & 0xf, 16));
         }
     }
 
