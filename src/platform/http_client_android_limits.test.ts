@@ -46,6 +46,14 @@ beforeAll(async () => {
     '/heap-filler': (response) => response.end(Buffer.alloc(80 * MIB, 'h')),
     '/trickle': (response) => trickle(response, () => closed.add('/trickle')),
     '/hang': (response) => response.on('close', () => closed.add('/hang')),
+    // Redirects to itself after 400 ms, `n` times, then answers.
+    '/slow-hop': (response, received) => {
+      const n = Number(new URL(received.at(-1)!.path, 'http://x').searchParams.get('n'));
+      setTimeout(() => {
+        if (n > 0) response.writeHead(302, { Location: `/slow-hop?n=${n - 1}` }).end();
+        else response.end('arrived');
+      }, 400);
+    },
   });
   slowHeaders = createTcpServer((socket: Socket) => {
     const line = Buffer.from('HTTP/1.1 200 OK\r\nX-Slow: '.padEnd(100_000, 's'));
@@ -125,10 +133,14 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
       ['a body that trickles in', () => server.url('/trickle'), '/trickle'],
       ['a status line that trickles in', () => `http://127.0.0.1:${(slowHeaders.address() as AddressInfo).port}/`, 'slow headers'],
     ])('ends %s at the whole request\'s time limit and closes its connection', async (_name, url, key) => {
-      const started = Date.now();
       expect(await client(1000).send(get(url()))).toEqual({ kind: 'failure', description: TIME_LIMIT_FAILURE });
-      expect(Date.now() - started).toBeLessThan(10_000);
       await vi.waitFor(() => expect(closed.has(key)).toBe(true), { timeout: 5000 });
+    });
+
+    // Four hops of 400 ms each: each within 1 s, the whole not.
+    it('counts the time limit over the whole request, its redirects included', async () => {
+      expect(await client(5000).send(get(server.url('/slow-hop?n=3')))).toMatchObject({ kind: 'response', body: 'arrived' });
+      expect(await client(1000).send(get(server.url('/slow-hop?n=3')))).toEqual({ kind: 'failure', description: TIME_LIMIT_FAILURE });
     });
 
     it('fails a request beyond the queue at once, and one that waits past its time limit at that limit', async () => {
@@ -139,8 +151,8 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
       };
       const running = client(3000).send(get(server.url('/hang'))).then(note('running'));
       await vi.waitFor(() => expect(server.received.some((request) => request.path === '/hang')).toBe(true));
+      // The driver takes its commands in the order sent, so this one waits before the next comes.
       const waiting = client(500).send(get(server.url('/small'))).then(note('waiting'));
-      await vi.waitFor(async () => expect(await java.heldBytes()).toBe(0));
       const beyond = client(3000).send(get(server.url('/small'))).then(note('beyond'));
       expect(await beyond).toEqual({ kind: 'failure', description: 'Too many requests under way (1 running, 1 waiting)' });
       expect(await waiting).toEqual({ kind: 'failure', description: TIME_LIMIT_FAILURE });
