@@ -161,5 +161,19 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
       await vi.waitFor(() => expect(closed.has('/hang')).toBe(true), { timeout: 5000 });
       expect(await client(3000).send(get(server.url('/small')))).toMatchObject({ kind: 'response', body: 'ok' });
     });
+
+    // Last: the pool stays shut.
+    it('fails the running call, the waiting one and every later one when it is shut down', async () => {
+      closed.delete('/hang');
+      server.received.length = 0;
+      const running = client(60_000).send(get(server.url('/hang')));
+      await vi.waitFor(() => expect(server.received.some((request) => request.path === '/hang')).toBe(true));
+      const waiting = client(60_000).send(get(server.url('/small')));
+      await java.shutdown();
+      const later = client(60_000).send(get(server.url('/small')));
+      const shutDown = { kind: 'failure', description: 'The HTTP plugin has shut down' };
+      expect(await Promise.all([running, waiting, later])).toEqual([shutDown, shutDown, shutDown]);
+      await vi.waitFor(() => expect(closed.has('/hang')).toBe(true), { timeout: 5000 });
+    });
   });
 });

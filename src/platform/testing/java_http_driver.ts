@@ -37,6 +37,8 @@ export interface JavaHttpDriver {
   plainGet(url: string): Promise<string[]>;
   /** The response-body bytes the calls under way hold against the budget. */
   heldBytes(): Promise<number>;
+  /** Shuts the request pool down, as the plugin does when the app's activity ends. */
+  shutdown(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startJavaHttpDriver(options: JavaHttpDriverOptions = {}): 
     jar: async () => (await command('jar')).slice(1),
     plainGet: async (url) => (await command('plain', url)).slice(1),
     heldBytes: async () => Number((await command('held'))[1]),
+    shutdown: () => expectOk(command('shutdown')),
     async close() {
       child.stdin.end();
       await exited;

@@ -1,6 +1,9 @@
 package com.example.jsrepl.http;
 
+import java.util.Collections;
+import java.util.Set;
 import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
@@ -34,6 +37,7 @@ public final class ScriptHttpRequests {
     public static final int READ_TIMEOUT_MS = 120_000;
 
     static final String TIME_LIMIT_PASSED = "The request did not finish within its time limit";
+    private static final String SHUT_DOWN = "The HTTP plugin has shut down";
 
     /** Where a call's outcome goes; each call gets exactly one of the two. */
     public interface Settle {
@@ -48,6 +52,8 @@ public final class ScriptHttpRequests {
     private final int maxWaiting;
     private final ThreadPoolExecutor pool;
     private final ScheduledThreadPoolExecutor deadlines;
+    /** The calls on a thread now, so that a shutdown can end them. */
+    private final Set<Call> running = Collections.newSetFromMap(new ConcurrentHashMap<>());
     /** Held while a response is handed over: the bridge's copies of a body are made one body at a time. */
     private final Object handOver = new Object();
 
@@ -77,7 +83,7 @@ public final class ScriptHttpRequests {
             pool.execute(call);
         } catch (RejectedExecutionException full) {
             if (call.deadline != null) call.deadline.cancel(false);
-            call.finish(null, pool.isShutdown() ? "The HTTP plugin has shut down" : "Too many requests under way (" + threads + " running, " + maxWaiting + " waiting)");
+            call.finish(null, pool.isShutdown() ? SHUT_DOWN : "Too many requests under way (" + threads + " running, " + maxWaiting + " waiting)");
         }
     }
 
@@ -86,9 +92,11 @@ public final class ScriptHttpRequests {
         return budget.held();
     }
 
-    /** Ends every call under way; later calls fail at once. */
+    /** Ends every call under way and fails those still waiting; later calls fail at once. */
     public void shutdown() {
-        pool.shutdownNow();
+        for (Runnable waiting : pool.shutdownNow()) ((Call) waiting).finish(null, SHUT_DOWN);
+        // An interrupt does not end a blocked socket read; closing the connection does.
+        for (Call call : running) call.exchange.end(SHUT_DOWN);
         deadlines.shutdownNow();
     }
 
@@ -106,7 +114,9 @@ public final class ScriptHttpRequests {
 
         @Override
         public void run() {
+            running.add(this);
             try {
+                if (pool.isShutdown()) exchange.end(SHUT_DOWN);
                 exchange.checkOpen();
                 // The budget stays held while the response is handed over: the bridge copies it.
                 finish(client.send(request, exchange), null);
@@ -115,6 +125,7 @@ public final class ScriptHttpRequests {
             } catch (Throwable error) {
                 finish(null, ScriptHttpClient.describe(error));
             } finally {
+                running.remove(this);
                 exchange.release();
                 ScheduledFuture<?> pending = deadline;
                 if (pending != null) pending.cancel(false);

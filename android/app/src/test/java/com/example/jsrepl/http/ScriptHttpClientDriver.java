@@ -37,6 +37,8 @@ import java.util.concurrent.Executors;
  *   ID response STATUS STATUS_TEXT BODY LOCATION  |  ID failure DESCRIPTION  (LOCATION: "-" for none, else "=" and it)
  * ID held            the bytes the calls under way hold
  *   ID held BYTES
+ * ID shutdown        as the plugin's end: every call under way fails, and so does every later one
+ *   ID ok
  * ID install-jar     a CookieManager accepting every cookie becomes the default handler
  *   ID ok
  * ID store-cookie URL SET_COOKIE     as if a response from URL had set it
@@ -71,6 +73,10 @@ public final class ScriptHttpClientDriver {
             switch (words.get(1)) {
                 case "send":
                     send(requests, id, rest);
+                    break;
+                case "shutdown":
+                    requests.shutdown();
+                    reply(id, List.of("ok"));
                     break;
                 case "held":
                     reply(id, List.of("held", String.valueOf(requests.heldBytes())));
