@@ -83,7 +83,8 @@ public final class ScriptHttpRequests {
             pool.execute(call);
         } catch (RejectedExecutionException full) {
             if (call.deadline != null) call.deadline.cancel(false);
-            call.finish(null, pool.isShutdown() ? SHUT_DOWN : "Too many requests under way (" + threads + " running, " + maxWaiting + " waiting)");
+            String reason = pool.isShutdown() ? SHUT_DOWN : "Too many requests under way (" + threads + " running, " + maxWaiting + " waiting)";
+            call.finish(null, new ScriptHttpClient.Failure(reason));
         }
     }
 
@@ -94,7 +95,7 @@ public final class ScriptHttpRequests {
 
     /** Ends every call under way and fails those still waiting; later calls fail at once. */
     public void shutdown() {
-        for (Runnable waiting : pool.shutdownNow()) ((Call) waiting).finish(null, SHUT_DOWN);
+        for (Runnable waiting : pool.shutdownNow()) ((Call) waiting).finish(null, new ScriptHttpClient.Failure(SHUT_DOWN));
         // An interrupt does not end a blocked socket read; closing the connection does.
         for (Call call : running) call.exchange.end(SHUT_DOWN);
         deadlines.shutdownNow();
@@ -114,16 +115,14 @@ public final class ScriptHttpRequests {
 
         @Override
         public void run() {
-            running.add(this);
             try {
+                running.add(this);
                 if (pool.isShutdown()) exchange.end(SHUT_DOWN);
                 exchange.checkOpen();
                 // The budget stays held while the response is handed over: the bridge copies it.
                 finish(client.send(request, exchange), null);
-            } catch (ScriptHttpClient.Failure failure) {
-                finish(null, failure.getMessage());
             } catch (Throwable error) {
-                finish(null, ScriptHttpClient.describe(error));
+                finish(null, error);
             } finally {
                 running.remove(this);
                 exchange.release();
@@ -134,14 +133,19 @@ public final class ScriptHttpRequests {
 
         /** On the deadlines' thread: a call still waiting fails now; one under way is ended and fails on its own thread. */
         void timeUp() {
-            if (pool.remove(this)) finish(null, TIME_LIMIT_PASSED);
+            if (pool.remove(this)) finish(null, new ScriptHttpClient.Failure(TIME_LIMIT_PASSED));
             else exchange.end(TIME_LIMIT_PASSED);
         }
 
-        /** Settles the call unless it is settled already; a resolve that throws becomes a reject. */
-        void finish(ScriptHttpClient.Response response, String failure) {
+        /**
+         * Settles the call with `response`, or else as failed by `failure`,
+         * unless it is settled already; a resolve that throws becomes a
+         * reject. Throws nothing, even when the heap is full.
+         */
+        void finish(ScriptHttpClient.Response response, Throwable failure) {
             if (!settled.compareAndSet(false, true)) return;
-            String reason = failure;
+            Throwable cause = failure;
+            String prefix = "";
             if (response != null) {
                 try {
                     synchronized (handOver) {
@@ -149,13 +153,18 @@ public final class ScriptHttpRequests {
                     }
                     return;
                 } catch (Throwable error) {
-                    reason = "The response could not be handed over: " + ScriptHttpClient.describe(error);
+                    cause = error;
+                    prefix = "The response could not be handed over: ";
                 }
             }
             try {
-                settle.reject(reason);
-            } catch (Throwable lost) {
-                // Nothing is left to tell the page with; the thread stays alive for the next call.
+                settle.reject(prefix + (cause instanceof ScriptHttpClient.Failure ? cause.getMessage() : ScriptHttpClient.describe(cause)));
+            } catch (Throwable first) {
+                try {
+                    settle.reject(cause.getClass().getSimpleName());
+                } catch (Throwable lost) {
+                    // Nothing is left to tell the page with; the thread stays alive for the next call.
+                }
             }
         }
     }
@@ -165,6 +174,8 @@ public final class ScriptHttpRequests {
         return (runnable) -> {
             Thread thread = new Thread(runnable, prefix + "-" + count.incrementAndGet());
             thread.setDaemon(true);
+            // A last guard: whatever still escapes a call must not reach the process's default handler, which ends the app.
+            thread.setUncaughtExceptionHandler((ended, error) -> {});
             return thread;
         };
     }
