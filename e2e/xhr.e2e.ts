@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, saveScreenshot, submit } from './support/browser';
 import { startTestHttpServer, type TestHttpServer } from '../src/repl/testing/test_http_server';
+import { HEADERS_A_BROWSER_SENDS, SCRIPT_SET_HEADERS, headersSentAsSet } from '../src/platform/testing/script_set_headers';
 
 /** Submits `code` and gives the text of its result. */
 async function lastResultOf(page: Page, code: string): Promise<string> {
@@ -16,6 +17,13 @@ describe('scripts\' HTTP requests in the browser', () => {
     browser = await launchBrowser();
     server = await startTestHttpServer({
       '/hello': (response) => response.end('hello from the server'),
+      // Lets the page send any header it asks for in its preflight.
+      '/echo-headers': (response, received) => {
+        const asked = received.at(-1)!.headers['access-control-request-headers'];
+        if (asked) response.setHeader('Access-Control-Allow-Headers', asked);
+        response.end('headers');
+      },
+      '/bom': (response) => response.end(Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from('café')])),
       '/set-cookie': (response, received) => {
         // Credentialed reads need the page's own origin named, not "*".
         const origin = received.at(-1)!.headers.origin;
@@ -111,6 +119,29 @@ get('/set-cookie', () => get('/echo'))`,
     }, server.url('/set-cookie'));
     expect(server.received.at(-1)!.headers.cookie).toBe('stored=1');
     expect((await context.cookies()).map((cookie) => cookie.name).sort()).toEqual(['planted', 'stored', 'wide']);
+  });
+
+  it('sends none of the headers a browser forbids scripts to set, and the others as set', async () => {
+    const page = await openApp(browser);
+    server.received.length = 0;
+    await submit(
+      page,
+      `var x = new XMLHttpRequest();
+x.onloadend = () => console.log('ended', x.status, x.responseText);
+x.open('GET', '${server.url('/echo-headers')}');
+for (const [name, value] of ${JSON.stringify(SCRIPT_SET_HEADERS)}) x.setRequestHeader(name, value);
+x.send()`,
+    );
+    await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('ended 200 headers');
+    const sent = server.received.filter((request) => request.method === 'GET');
+    expect(sent).toHaveLength(1);
+    expect(headersSentAsSet(sent[0].headers)).toEqual(HEADERS_A_BROWSER_SENDS);
+  });
+
+  it('drops a leading byte-order mark from a UTF-8 body', async () => {
+    const page = await openApp(browser);
+    await submit(page, `var x = new XMLHttpRequest(); x.onload = () => console.log('text', JSON.stringify(x.responseText)); x.open('GET', '${server.url('/bom')}'); x.send()`);
+    await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('text "café"');
   });
 
   it('has read and evaluated the fetch support script from the app\'s assets', async () => {

@@ -8,6 +8,7 @@ import type { HttpClient, HttpRequest } from './http_types';
 import { newNativeHttpClient } from './http_client_android';
 import { JAVA_DRIVER_START_TIMEOUT_MS, javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from './testing/java_http_driver';
 import { ERROR_STATUS_ROUTES, startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
+import { HEADERS_A_BROWSER_SENDS, SCRIPT_SET_HEADERS, headersSentAsSet } from './testing/script_set_headers';
 
 const JAVA_UNAVAILABLE = javaUnavailableReason();
 if (JAVA_UNAVAILABLE) console.warn(`Skipping the Android HTTP client's JVM tests: ${JAVA_UNAVAILABLE}`);
@@ -15,6 +16,7 @@ if (JAVA_UNAVAILABLE) console.warn(`Skipping the Android HTTP client's JVM tests
 /** A small limit, so that bodies on both sides of it stay small. */
 const LIMIT = 4096;
 const TRICKY_TEXT = 'He said "hi" \\ and `tick` ${x}\r\nline two\n\u0000 after NUL, emoji 😀 and \u2028';
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 
 function redirectTo(response: ServerResponse, status: number, location: string): void {
   response.writeHead(status, { Location: location });
@@ -22,6 +24,8 @@ function redirectTo(response: ServerResponse, status: number, location: string):
 }
 
 let server: TestHttpServer;
+/** Another origin, for redirects that leave the first. */
+let other: TestHttpServer;
 let rawServer: Server;
 let rawPort: number;
 let endlessClosed = false;
@@ -39,6 +43,16 @@ beforeAll(async () => {
       response.end(`${last.method} ${last.body} | ${last.headers['content-type'] ?? '-'} | ${String(last.headers['x-a'] ?? '-')}`);
     },
     '/latin1': (response) => response.end(Buffer.from([0x63, 0x61, 0x66, 0xe9])),
+    '/bom': (response) => response.end(Buffer.concat([BYTE_ORDER_MARK, Buffer.from('café 😀')])),
+    '/bom-only': (response) => response.end(BYTE_ORDER_MARK),
+    '/bom-split': (response) => {
+      response.write(BYTE_ORDER_MARK.subarray(0, 1));
+      setTimeout(() => response.end(Buffer.concat([BYTE_ORDER_MARK.subarray(1), Buffer.from('\ufeffkept')])), 20);
+    },
+    '/redirect': (response, received) => {
+      const query = new URL(received.at(-1)!.path, 'http://x').searchParams;
+      redirectTo(response, Number(query.get('status') ?? 307), query.get('to')!);
+    },
     '/at-limit': (response) => response.end('a'.repeat(LIMIT)),
     '/over-declared': (response) => response.end('a'.repeat(LIMIT + 1)),
     '/over-chunked': (response) => {
@@ -68,6 +82,7 @@ beforeAll(async () => {
       response.end('set');
     },
   });
+  other = await startTestHttpServer();
   // A server that leaves the reason phrase out of its status line.
   rawServer = createTcpServer((socket) => {
     socket.once('data', () => socket.end('HTTP/1.1 404 \r\nContent-Length: 2\r\nConnection: close\r\n\r\nno'));
@@ -78,11 +93,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  await other.close();
   await new Promise((resolveClose) => rawServer.close(resolveClose));
 });
 
-function get(url: string, headers: [string, string][] = []): HttpRequest {
+function get(url: string, headers: readonly (readonly [string, string])[] = []): HttpRequest {
   return { method: 'GET', url, headers: new Map(headers), body: null };
+}
+
+/** A path of `server` that redirects with `status` to `to`. */
+function redirectPath(to: string, status = 307): string {
+  return `/redirect?status=${status}&to=${encodeURIComponent(to)}`;
 }
 
 describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native HTTP client, on a JVM', () => {
@@ -119,6 +140,19 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
     ['a 303 after a POST, which becomes a GET without its body', () => ({ method: 'POST', url: server.url('/see-other'), headers: new Map(), body: 'x' })],
     ['a 307 after a PUT, which keeps its method and body', () => ({ method: 'PUT', url: server.url('/temporary'), headers: new Map(), body: 'kept' })],
     ['a body that is not UTF-8', () => get(server.url('/latin1'))],
+    ['a UTF-8 body behind a byte-order mark', () => get(server.url('/bom'))],
+    ['a body of a byte-order mark alone', () => get(server.url('/bom-only'))],
+    ['a byte-order mark split across two reads, then one that is text', () => get(server.url('/bom-split'))],
+    ['headers a browser forbids scripts to set, dropped', () => get(server.url('/echo-request'), SCRIPT_SET_HEADERS)],
+    [
+      'a 307 to another origin, with Authorization dropped there',
+      () => ({
+        method: 'PUT',
+        url: server.url(redirectPath(other.url('/landed'))),
+        headers: new Map([['Authorization', 'Bearer x'], ['Accept', 'text/plain']]),
+        body: 'kept',
+      }),
+    ],
     ['a body exactly at the limit', () => get(server.url('/at-limit'))],
     ['a body one byte over the limit, its length declared', () => get(server.url('/over-declared'))],
     ['a body one byte over the limit, chunked', () => get(server.url('/over-chunked'))],
@@ -138,6 +172,47 @@ describe.skipIf(JAVA_UNAVAILABLE !== undefined)('the Android package\'s native H
     const outcome = await native.send({ method: 'patch', url: server.url('/echo-request'), headers: new Map(), body: '{}' });
     if (outcome.kind === 'response') expect(outcome.body).toBe('PATCH {} | text/plain; charset=utf-8 | -');
     else expect(outcome.description).toBe('ProtocolException: Invalid HTTP method: PATCH');
+  });
+
+  it('sends none of the headers a browser forbids scripts to set, through either client, and the others as set', async () => {
+    for (const client of [fetchClient, native]) {
+      expect(await client.send(get(server.url('/echo-request'), SCRIPT_SET_HEADERS))).toMatchObject({ kind: 'response', status: 200 });
+      expect(headersSentAsSet(server.received.splice(0)[0].headers)).toEqual(HEADERS_A_BROWSER_SENDS);
+    }
+  });
+
+  it.each([
+    ['to another origin, only the CORS-safelisted ones', () => other.url('/landed'), ['accept', 'content-type']],
+    ['to the same origin, all of them', () => server.url('/landed'), ['x-api-key', 'accept', 'authorization', 'content-type']],
+  ])('keeps, on a 307 %s of the headers the script set', async (_name, target, kept) => {
+    other.received.length = 0;
+    const headers = new Map([['X-Api-Key', 'secret'], ['Accept', 'text/plain'], ['Authorization', 'Bearer secret'], ['Content-Type', 'application/json']]);
+    const outcome = await native.send({ method: 'PUT', url: server.url(redirectPath(target())), headers, body: '{}' });
+    expect(outcome).toMatchObject({ kind: 'response', body: 'ok' });
+    const landed = [...server.received, ...other.received].find((request) => request.path === '/landed')!;
+    expect([landed.method, landed.body]).toEqual(['PUT', '{}']);
+    const names = ['x-api-key', 'accept', 'authorization', 'content-type'];
+    expect(names.filter((name) => landed.headers[name] !== undefined)).toEqual(kept);
+  });
+
+  it.each([
+    ['/_capacitor_file_/data/data/com.example.jsrepl/app_webview/Default/Cookies', 'a local-server path on the same host'],
+    ['//127.0.0.2:1/%5Fcapacitor_content_/x', 'a local-server path on another host, its prefix escaped'],
+    ['http://localhost/', 'the local server over http'],
+    ['https://LOCALHOST./index.html', 'the local server over https, in another spelling'],
+    ['http://0x7f.1/', 'a loopback address in hexadecimal'],
+    ['http://[::1]:443/', 'IPv6 loopback at the https port'],
+  ])('checks a redirect\'s next address as it checks the first: refuses %s (%s) without asking for it', async (location) => {
+    const asked = vi.fn(java.plugin.request);
+    const client = newNativeHttpClient({ request: asked }, { appAddress: appAddressOfPage('https://localhost/', true) });
+    const url = server.url(redirectPath(location, 302));
+    expect(await client.send(get(url))).toEqual({ kind: 'failure', description: `Not allowed: ${url} was redirected to the app itself` });
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(server.received.map((request) => request.path)).toEqual([new URL(url).pathname + new URL(url).search]);
+  });
+
+  it('fails a redirect to a scheme it does not serve without following it', async () => {
+    expect(await native.send(get(server.url(redirectPath('ftp://127.0.0.1/x', 302))))).toEqual({ kind: 'failure', description: 'Unsupported URL scheme: ftp:' });
   });
 
   it('fails at the sixth redirect in a row', async () => {

@@ -1,4 +1,5 @@
 import { reachesApp, type AppAddress } from './app_address';
+import { isForbiddenRequestHeader } from './forbidden_request_headers';
 import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest } from './http_types';
 
 /** A request that every client may send: its method known, its URL parsed and allowed. */
@@ -19,7 +20,8 @@ const _DEFAULT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 /**
  * What every HTTP client checks before anything goes out: the method, the
  * URL's form and scheme, and that the URL does not lead to the app itself
- * (see `reachesApp`). Gives the request as it is to be sent, or the failure
+ * (see `reachesApp`); the headers a browser forbids scripts to set are
+ * dropped, as a browser drops them. Gives the request as it is to be sent, or the failure
  * that ends it.
  */
 export function checkRequest(request: HttpRequest, appAddress: AppAddress): CheckedRequest | HttpFailure {
@@ -67,7 +69,7 @@ function _describe(error: unknown): string {
 function _headersFor(entries: ReadonlyMap<string, string>, hasBody: boolean): [string, string][] {
   // `Headers` compares names without regard to case, and `set` replaces.
   const headers = new Headers();
-  for (const [name, value] of entries) headers.set(name, value);
+  for (const [name, value] of entries) if (!isForbiddenRequestHeader(name, value)) headers.set(name, value);
   const contentType = headers.get('content-type');
   if (contentType === null) {
     if (hasBody) headers.set('content-type', _DEFAULT_CONTENT_TYPE);

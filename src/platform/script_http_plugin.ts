@@ -9,19 +9,26 @@ export interface NativeHttpRequest {
   readonly body: string | null;
   /** A larger response body fails the request. */
   readonly maxBodyBytes: number;
+  /** How long this hop may take, waiting for a free thread included; past it the request fails. */
+  readonly timeLimitMs: number;
 }
 
-/** A whole response of any status; `statusText` is empty when the server gave none. */
+/**
+ * A response of any status; `statusText` is empty when the server gave none.
+ * A redirect is not followed on the native side: it comes with its
+ * `location` (null for every other response) and an empty body.
+ */
 export interface NativeHttpResponse {
   readonly status: number;
   readonly statusText: string;
   readonly body: string;
+  readonly location: string | null;
 }
 
 /**
  * The app's own native plugin for scripts' requests (ScriptHttpPlugin.java):
- * plain HttpURLConnection with no cookie jar and no cache. It rejects with
- * the failure's description as the message.
+ * plain HttpURLConnection with no cookie jar and no cache, one hop a call.
+ * It rejects with the failure's description as the message.
  */
 export interface ScriptHttpPlugin {
   request(request: NativeHttpRequest): Promise<NativeHttpResponse>;

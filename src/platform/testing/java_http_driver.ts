@@ -35,14 +35,27 @@ export interface JavaHttpDriver {
   jar(): Promise<string[]>;
   /** A GET through a bare HttpURLConnection, as the rest of the process makes them: its status and body. */
   plainGet(url: string): Promise<string[]>;
+  /** The response-body bytes the calls under way hold against the budget. */
+  heldBytes(): Promise<number>;
+  /** Shuts the request pool down, as the plugin does when the app's activity ends. */
+  shutdown(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** How long compiling and starting may take on a loaded machine (javac alone takes seconds). */
 export const JAVA_DRIVER_START_TIMEOUT_MS = 180_000;
 
+/** How the driver's JVM and its pool are set up; by default as the plugin's. */
+export interface JavaHttpDriverOptions {
+  /** Options for `java` itself, such as the heap's size. */
+  readonly jvmArgs?: readonly string[];
+  readonly threads?: number;
+  readonly maxWaiting?: number;
+  readonly budgetBytes?: number;
+}
+
 /** Compiles the client and the driver with javac and starts the driver. */
-export async function startJavaHttpDriver(): Promise<JavaHttpDriver> {
+export async function startJavaHttpDriver(options: JavaHttpDriverOptions = {}): Promise<JavaHttpDriver> {
   const classes = mkdtempSync(join(tmpdir(), 'script-http-java-'));
   const sources = [...readdirSync(_CLIENT_SOURCES).map((name) => join(_CLIENT_SOURCES, name)), _DRIVER_SOURCE];
   // Release 11: nothing newer than what the app's Android levels offer is used.
@@ -51,7 +64,9 @@ export async function startJavaHttpDriver(): Promise<JavaHttpDriver> {
   } catch (error) {
     throw new Error(`javac failed: ${(error as { stderr?: string }).stderr ?? String(error)}`, { cause: error });
   }
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classes, 'com.example.jsrepl.http.ScriptHttpClientDriver']);
+  const { threads, maxWaiting, budgetBytes } = options;
+  const pool = threads === undefined ? [] : [threads, maxWaiting ?? 0, budgetBytes ?? 0].map(String);
+  const child: ChildProcessWithoutNullStreams = spawn('java', [...(options.jvmArgs ?? []), '-cp', classes, 'com.example.jsrepl.http.ScriptHttpClientDriver', ...pool]);
   const waiting = new Map<string, (words: string[]) => void>();
   let nextId = 0;
   let stderr = '';
@@ -79,16 +94,20 @@ export async function startJavaHttpDriver(): Promise<JavaHttpDriver> {
     plugin: {
       async request(request: NativeHttpRequest): Promise<NativeHttpResponse> {
         const body = request.body === null ? '-' : `=${request.body}`;
-        const reply = await command('send', request.method, request.url, body, String(request.maxBodyBytes), ...request.headers.flat());
+        const limits = [request.maxBodyBytes, request.timeLimitMs].map(String);
+        const reply = await command('send', request.method, request.url, body, ...limits, ...request.headers.flat());
         // The bridge rejects with the native side's message, as Capacitor's call.reject does.
         if (reply[0] === 'failure') throw new Error(reply[1]);
-        return { status: Number(reply[1]), statusText: reply[2], body: reply[3] };
+        const location = reply[4] === '-' ? null : reply[4].slice(1);
+        return { status: Number(reply[1]), statusText: reply[2], body: reply[3], location };
       },
     },
     installJar: () => expectOk(command('install-jar')),
     storeCookie: (url, setCookie) => expectOk(command('store-cookie', url, setCookie)),
     jar: async () => (await command('jar')).slice(1),
     plainGet: async (url) => (await command('plain', url)).slice(1),
+    heldBytes: async () => Number((await command('held'))[1]),
+    shutdown: () => expectOk(command('shutdown')),
     async close() {
       child.stdin.end();
       await exited;

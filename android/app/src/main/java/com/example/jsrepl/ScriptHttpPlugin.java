@@ -1,6 +1,7 @@
 package com.example.jsrepl;
 
 import com.example.jsrepl.http.ScriptHttpClient;
+import com.example.jsrepl.http.ScriptHttpRequests;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -9,55 +10,58 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.ArrayList;
 import java.util.List;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
-import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONArray;
 import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
- * Scripts' HTTP requests from the page (platform/script_http_plugin.ts), each
- * carried out by {@link ScriptHttpClient} on a thread of this plugin's own:
- * no cookie jar, no cache, the page's checks already made. All the request
- * logic is in that plain-Java class; this only moves values across the bridge.
+ * Scripts' HTTP requests from the page (platform/script_http_plugin.ts), one
+ * hop a call, each carried out by {@link ScriptHttpRequests}: no cookie jar,
+ * no cache, the page's checks already made, a pool of threads of its own
+ * behind a bounded queue, a time limit per call, one budget of body bytes for
+ * all. All the request logic is in those plain-Java classes; this only moves
+ * values across the bridge.
  */
 @CapacitorPlugin(name = "ScriptHttp")
 public class ScriptHttpPlugin extends Plugin {
 
-    // A server that goes silent ends its request in a failure after these, so that it frees its thread.
-    private static final int CONNECT_TIMEOUT_MS = 30_000;
-    private static final int READ_TIMEOUT_MS = 120_000;
-    // Requests beyond these wait in the queue, as a browser queues requests beyond its connections per host.
-    private static final int MAX_REQUESTS_AT_ONCE = 8;
-
-    private final ScriptHttpClient client = new ScriptHttpClient(CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS);
-    private final ExecutorService requests = Executors.newFixedThreadPool(MAX_REQUESTS_AT_ONCE);
+    private final ScriptHttpRequests requests = new ScriptHttpRequests();
 
     @PluginMethod
     public void request(PluginCall call) {
         ScriptHttpClient.Request request;
+        long timeLimitMs;
         try {
             request = readRequest(call);
+            // The bridge's JSON gives an Integer for a number that fits one, as 5 minutes in milliseconds does.
+            Integer given = call.getInt("timeLimitMs");
+            if (given == null) throw new IllegalArgumentException("no timeLimitMs");
+            timeLimitMs = given;
         } catch (JSONException | IllegalArgumentException | NullPointerException unreadable) {
             call.reject("Unreadable request: " + unreadable.getMessage());
             return;
         }
-        try {
-            requests.execute(() -> {
-                try {
-                    ScriptHttpClient.Response response = client.send(request);
+        requests.submit(
+            request,
+            timeLimitMs,
+            new ScriptHttpRequests.Settle() {
+                @Override
+                public void resolve(ScriptHttpClient.Response response) {
                     JSObject result = new JSObject();
                     result.put("status", response.status);
                     result.put("statusText", response.statusText);
                     result.put("body", response.body);
+                    // A null put would leave the key out (JSONObject.put removes it); the page reads JSON null.
+                    result.put("location", response.location == null ? JSONObject.NULL : response.location);
                     call.resolve(result);
-                } catch (ScriptHttpClient.Failure failure) {
-                    call.reject(failure.getMessage());
                 }
-            });
-        } catch (RejectedExecutionException shutDown) {
-            call.reject("The HTTP plugin has shut down");
-        }
+
+                @Override
+                public void reject(String reason) {
+                    call.reject(reason);
+                }
+            }
+        );
     }
 
     private static ScriptHttpClient.Request readRequest(PluginCall call) throws JSONException {
@@ -76,6 +80,6 @@ public class ScriptHttpPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         super.handleOnDestroy();
-        requests.shutdownNow();
+        requests.shutdown();
     }
 }

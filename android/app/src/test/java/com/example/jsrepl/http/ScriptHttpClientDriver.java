@@ -13,7 +13,6 @@ import java.net.HttpURLConnection;
 import java.net.URI;
 import java.net.URL;
 import java.net.URLDecoder;
-import java.net.URLEncoder;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -24,15 +23,22 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Drives {@link ScriptHttpClient} on a plain JVM for the project's tests,
- * which talk to it over stdin and stdout: one command a line, its reply a
- * line, each a list of URL-encoded words separated by spaces, the first word
- * the command's id. Requests run at once on threads of their own, so replies
- * come in any order.
+ * Drives {@link ScriptHttpRequests} (and so {@link ScriptHttpClient}) on a
+ * plain JVM for the project's tests, which talk to it over stdin and stdout:
+ * one command a line, its reply a line, each a list of URL-encoded words
+ * separated by spaces, the first word the command's id. Requests go to the
+ * same pool, queue and budget as the plugin's, so replies come in any order;
+ * a reply is written on the request's own thread while the budget is held, as
+ * the plugin hands a response to the bridge. The arguments, all or none:
+ * THREADS MAX_WAITING BUDGET_BYTES (the plugin's by default).
  *
  * <pre>
- * ID send METHOD URL BODY MAX_BYTES [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
- *   ID response STATUS STATUS_TEXT BODY  |  ID failure DESCRIPTION
+ * ID send METHOD URL BODY MAX_BYTES TIME_LIMIT_MS [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
+ *   ID response STATUS STATUS_TEXT BODY LOCATION  |  ID failure DESCRIPTION  (LOCATION: "-" for none, else "=" and it)
+ * ID held            the bytes the calls under way hold
+ *   ID held BYTES
+ * ID shutdown        as the plugin's end: every call under way fails, and so does every later one
+ *   ID ok
  * ID install-jar     a CookieManager accepting every cookie becomes the default handler
  *   ID ok
  * ID store-cookie URL SET_COOKIE     as if a response from URL had set it
@@ -49,8 +55,16 @@ public final class ScriptHttpClientDriver {
     private static CookieManager jar;
 
     public static void main(String[] args) throws IOException {
-        ScriptHttpClient client = new ScriptHttpClient(10_000, 10_000);
-        ExecutorService requests = Executors.newCachedThreadPool();
+        ScriptHttpRequests requests = args.length == 0
+            ? new ScriptHttpRequests()
+            : new ScriptHttpRequests(
+                Integer.parseInt(args[0]),
+                Integer.parseInt(args[1]),
+                Long.parseLong(args[2]),
+                ScriptHttpRequests.CONNECT_TIMEOUT_MS,
+                ScriptHttpRequests.READ_TIMEOUT_MS
+            );
+        ExecutorService plainRequests = Executors.newCachedThreadPool();
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         for (String line; (line = in.readLine()) != null; ) {
             List<String> words = decode(line);
@@ -58,10 +72,17 @@ public final class ScriptHttpClientDriver {
             List<String> rest = words.subList(2, words.size());
             switch (words.get(1)) {
                 case "send":
-                    requests.execute(() -> reply(id, send(client, rest)));
+                    send(requests, id, rest);
+                    break;
+                case "shutdown":
+                    requests.shutdown();
+                    reply(id, List.of("ok"));
+                    break;
+                case "held":
+                    reply(id, List.of("held", String.valueOf(requests.heldBytes())));
                     break;
                 case "plain":
-                    requests.execute(() -> reply(id, plainGet(rest.get(0))));
+                    plainRequests.execute(() -> reply(id, plainGet(rest.get(0))));
                     break;
                 case "install-jar":
                     jar = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
@@ -79,20 +100,30 @@ public final class ScriptHttpClientDriver {
             }
         }
         requests.shutdown();
+        plainRequests.shutdown();
     }
 
-    private static List<String> send(ScriptHttpClient client, List<String> words) {
+    private static void send(ScriptHttpRequests requests, String id, List<String> words) {
         String body = words.get(2).equals("-") ? null : words.get(2).substring(1);
         List<String[]> headers = new ArrayList<>();
-        for (int i = 4; i + 1 < words.size(); i += 2) headers.add(new String[] { words.get(i), words.get(i + 1) });
-        try {
-            ScriptHttpClient.Response response = client.send(
-                new ScriptHttpClient.Request(words.get(0), words.get(1), headers, body, Integer.parseInt(words.get(3)))
-            );
-            return List.of("response", String.valueOf(response.status), response.statusText, response.body);
-        } catch (ScriptHttpClient.Failure failure) {
-            return List.of("failure", failure.getMessage());
-        }
+        for (int i = 5; i + 1 < words.size(); i += 2) headers.add(new String[] { words.get(i), words.get(i + 1) });
+        ScriptHttpClient.Request request = new ScriptHttpClient.Request(words.get(0), words.get(1), headers, body, Integer.parseInt(words.get(3)));
+        requests.submit(
+            request,
+            Long.parseLong(words.get(4)),
+            new ScriptHttpRequests.Settle() {
+                @Override
+                public void resolve(ScriptHttpClient.Response response) {
+                    String location = response.location == null ? "-" : "=" + response.location;
+                    reply(id, List.of("response", String.valueOf(response.status), response.statusText, response.body, location));
+                }
+
+                @Override
+                public void reject(String reason) {
+                    reply(id, List.of("failure", reason));
+                }
+            }
+        );
     }
 
     private static List<String> plainGet(String url) {
@@ -125,17 +156,29 @@ public final class ScriptHttpClientDriver {
         return words;
     }
 
+    /**
+     * Writes the reply as the bridge makes its message: every word escaped
+     * into one StringBuilder that grows from its default size, and that made
+     * into a string (Capacitor's JSONObject.toString, then postMessage), so
+     * that a large body costs the heap here what it costs on a phone.
+     */
     private static void reply(String id, List<String> words) {
-        List<String> line = new ArrayList<>();
-        line.add(id);
-        line.addAll(words);
         StringBuilder text = new StringBuilder();
-        for (String word : line) {
-            if (text.length() > 0) text.append(' ');
-            text.append(URLEncoder.encode(word, StandardCharsets.UTF_8));
-        }
+        appendEncoded(text, id);
+        for (String word : words) appendEncoded(text.append(' '), word);
+        String line = text.toString();
         synchronized (out) {
-            out.println(text);
+            out.println(line);
+        }
+    }
+
+    /** URL-encodes `word` as URLEncoder does, straight into `text`. */
+    private static void appendEncoded(StringBuilder text, String word) {
+        for (byte b : word.getBytes(StandardCharsets.UTF_8)) {
+            char c = (char) (b & 0xff);
+            if ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || (c >= '0' && c <= '9') || ".-*_".indexOf(c) >= 0) text.append(c);
+            else if (c == ' ') text.append('+');
+            else text.append('%').append(Character.forDigit(c >> 4, 16)).append(Character.forDigit(c & 0xf, 16));
         }
     }
 
