@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type Server, type Socket } from 'node:
 import type { AddressInfo } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { NO_APP_ADDRESS } from './app_address';
-import type { HttpClient, HttpOutcome } from './http_client';
+import type { HttpClient, HttpOutcome } from './http_types';
 import { newNativeHttpClient } from './http_client_android';
 import { JAVA_DRIVER_START_TIMEOUT_MS, javaUnavailableReason, startJavaHttpDriver, type JavaHttpDriver } from './testing/java_http_driver';
 import { startTestHttpServer, type TestHttpServer } from '../repl/testing/test_http_server';
