@@ -14,7 +14,12 @@ import warmUpSource from '../repl/scripting/guest/warm_up.js?raw';
  */
 export async function warmUpEngine(compiled: WebAssembly.Module): Promise<CheckedEngineLayout> {
   const pool = await EnginePool.fromCompiled(compiled);
-  const runtime = ScriptRuntime.create({ engines: pool, log: { write: () => undefined } });
+  // No request leaves the worker: the page ends it once the module is handed over.
+  const runtime = ScriptRuntime.create({
+    engines: pool,
+    log: { write: () => undefined },
+    assets: { readText: () => Promise.reject(new Error('no assets in the warm-up')) },
+  });
   try {
     runtime.evaluateScript(warmUpSource);
     runtime.evaluateScript('1+1');
