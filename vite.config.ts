@@ -46,6 +46,7 @@ function compileEngineEarly(): Plugin {
           `worker.onmessage = ({ data }) => { worker.terminate(); data && data.module instanceof WebAssembly.Module ? resolve(data) : reject(new Error(data)); };` +
           `worker.onerror = () => { worker.terminate(); reject(new Error('the engine compile worker failed')); };` +
           `worker.postMessage({ wasm: ${JSON.stringify(base + wasm.fileName)}, warmUp: ${JSON.stringify(base + warmUp.fileName)} });` +
+          `globalThis.__warmUpEngine = () => worker.postMessage('warm up');` +
           `}); globalThis.__engineWasm.catch(() => {});`;
         return [{ tag: 'script', children: compile, injectTo: 'head-prepend' }];
       },

@@ -180,6 +180,7 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
       const from = trace.topLevelAt(inputs[i])?.ts ?? inputs[i];
       const { kinds } = trace.breakdown(from, ends[i]);
       add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0));
+      for (const [kind, ms] of kinds) if (kind !== 'all' && kind !== 'idle') add(`${key}Work:${kind}`, ms);
       if (key === 'send') {
         add('sendFrames', frames);
         add('sendEvent', eventMs);
@@ -223,13 +224,23 @@ it('what a user feels at phone speed: start-up moments and presses, this build a
         return theirs.length ? `${build.label}: ${fmtMs(summarize(theirs).median)} (${range(theirs)})` : `${build.label}: –`;
       })
       .join('; ');
+    // Where a press's work went, by kind of main-thread work: each kind's median over the presses.
+    const split = [...results.get('this build')!.entries()]
+      .filter(([key]) => key.startsWith(`${measure.key}:`))
+      .map(([key, values]) => [key.slice(measure.key.length + 1), summarize(values).median] as const)
+      .filter(([, ms]) => ms >= 0.5)
+      .sort(([, a], [, b]) => b - a)
+      .map(([kind, ms]) => `${kind} ${fmtMs(ms)}`)
+      .join(', ');
     return {
       group: 'felt',
       name: `${measure.name}, CPU ${PHONE_SLOWDOWN}x`,
       unit: measure.unit,
       ...stats,
       ...(measure.target ? { target: measure.target.text, met: measure.target.met(stats.median, own) } : {}),
-      note: [`${own.length} samples, range ${own.length ? range(own) : '–'}`, others, measure.note, conditions, machine].filter(Boolean).join('; '),
+      note: [`${own.length} samples, range ${own.length ? range(own) : '–'}`, others, measure.note, split && `split (medians): ${split}`, conditions, machine]
+        .filter(Boolean)
+        .join('; '),
     };
   });
   recordRows('felt', rows);

@@ -6,9 +6,25 @@ export interface CompiledEngineWasm {
   readonly layout?: unknown;
 }
 
-/** Set by the page's first script in a built app: the engine's module, compiling since the page began, and warmed up. */
+/**
+ * Set by the page's first script in a built app: the engine's module,
+ * compiling since the page began, warmed up once asked to; and the ask.
+ */
 declare global {
   var __engineWasm: Promise<CompiledEngineWasm> | undefined;
+  var __warmUpEngine: (() => void) | undefined;
+}
+
+/**
+ * Lets the compile worker run its warm-up on the module (the start-up of a
+ * runtime, see vite.config.ts). Asked for once the screen is live: run
+ * while the page's bundle is evaluated and the screen taken over, it made
+ * the input live later, though it runs on a thread of its own. Until asked
+ * the worker holds the compiled module back; the development server's page
+ * has no worker, and this does nothing there.
+ */
+export function startEngineWarmUp(): void {
+  globalThis.__warmUpEngine?.();
 }
 
 /**

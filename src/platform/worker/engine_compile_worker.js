@@ -1,8 +1,9 @@
 // The engine compile's worker, started by the page's head before anything
 // else (vite.config.ts emits it as an asset of its own, and starts it as a
 // module worker): fetches the WebAssembly at the URL it is sent and compiles
-// it, then, with the warm-up chunk at the other URL it is sent
-// (src/app/engine_warm_up.ts), runs a runtime's start-up on that module,
+// it, then, once the page asks ('warm up'), with the warm-up chunk at the
+// other URL it is sent (src/app/engine_warm_up.ts), runs a runtime's
+// start-up on that module,
 // so that V8 compiles the engine's functions the start-up calls here and
 // not on the page's main thread (the compiled code is the module's, shared
 // by every instance). It posts back the compiled module, which the page
@@ -10,7 +11,16 @@
 // checks found (none when the warm-up failed), or the compile's failure's
 // text. Its own response carries no policy, so it needs no
 // 'wasm-unsafe-eval'.
-addEventListener('message', ({ data: { wasm, warmUp } }) => {
+let warmUpAsked;
+const warmUpWanted = new Promise((resolve) => {
+  warmUpAsked = resolve;
+});
+addEventListener('message', ({ data }) => {
+  if (data === 'warm up') {
+    warmUpAsked();
+    return;
+  }
+  const { wasm, warmUp } = data;
   fetch(wasm)
     .then((response) => {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -20,7 +30,8 @@ addEventListener('message', ({ data: { wasm, warmUp } }) => {
     })
     .then(
       (module) =>
-        import(warmUp)
+        warmUpWanted
+          .then(() => import(warmUp))
           .then(({ warmUpEngine }) => warmUpEngine(module))
           .then(
             (layout) => postMessage({ module, layout }),
