@@ -16,8 +16,9 @@ import { VurazezUra } from './vurazez_ura';
  * (its WebAssembly compiling since the page began, in a worker that warms
  * it up once the screen is live) is loaded and set up only once that screen
  * is live (the engine's code is a chunk of its own, run only then): the
- * input takes text before, and Send is enabled when the engine is ready. The service worker is registered in the first idle
- * moment after that hand-over.
+ * input takes text before, and Send is enabled when the engine is ready.
+ * The service worker is registered in the first idle moment after that
+ * hand-over.
  */
 function main(): void {
   const container = document.getElementById('root')!;
