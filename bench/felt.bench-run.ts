@@ -155,7 +155,11 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
       await cdp.send('Input.insertText', { text: '1+1' });
       await press('send', `'result', '= 2'`, () => touchTap(cdp, send));
     }
+    // The first tap on the title takes the focus from the field, which the
+    // screen answers (the code keys go): untimed, so that the timed taps on it
+    // are ones that nothing answers.
     const title = await centre(cdp, 'heading', 'Javascript REPL');
+    await touchTap(cdp, title);
     for (let i = 0; i < PRESSES; i++) await press('floor', `'click'`, () => touchTap(cdp, title));
     await touchTap(cdp, field);
     await cdp.send('Input.insertText', { text: FORTY_LINES });

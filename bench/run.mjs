@@ -7,9 +7,10 @@
 // name of its own (support/results.ts). Arguments go to Vitest, so
 // `npm run bench -- bench/scroll.bench-run.ts` runs one file and
 // `npm run bench -- -t "phone speed"` the tests whose names hold that.
-// BENCH_BASELINE names other builds' folders (comma-separated, e.g. a build
-// of main's last commit made in a work tree of its own): each is served too,
-// and the rows that compare builds measure them in turns with this one.
+// BENCH_BASELINE names other builds' folders (comma-separated, each as
+// `label=folder` or the folder alone; e.g. a build of main's last commit made
+// in a work tree of its own): each is served too, and the rows that compare
+// builds measure them in turns with this one.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -29,7 +30,10 @@ const before = machineLoad();
 const startedAt = Date.now();
 const server = await serveDir('dist');
 const baselines = [];
-for (const dir of (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean)) baselines.push({ label: dir, ...(await serveDir(dir)) });
+for (const named of (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean)) {
+  const [label, dir] = named.includes('=') ? named.split('=') : [named, named];
+  baselines.push({ label, ...(await serveDir(dir)) });
+}
 try {
   // Run apart, not synchronously: the server answers from this process.
   const vitest = spawn('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {
