@@ -12,8 +12,11 @@ import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/co
  * worker of its own, which hands the module back: streamed on the page, the
  * compile takes its bytes on the main thread as they arrive (some 40 ms on a
  * phone), right between the served screen's first paint and the bundle's
- * start. The development server has no hashed asset, so the loader fetches
- * it there itself.
+ * start. The worker then runs a runtime's start-up on the module (the
+ * warm-up chunk, src/app/engine_warm_up.ts, emitted as an entry of its own),
+ * so that V8's lazy compile of the engine's functions happens there too, and
+ * hands back what its layout checks found with the module. The development
+ * server has no hashed asset, so the loader fetches it there itself.
  */
 function compileEngineEarly(): Plugin {
   let base = '/';
@@ -25,7 +28,9 @@ function compileEngineEarly(): Plugin {
       building = config.command === 'build';
     },
     buildStart() {
-      if (building) this.emitFile({ type: 'asset', name: 'engine_compile.js', source: _ENGINE_COMPILE_WORKER });
+      if (!building) return;
+      this.emitFile({ type: 'asset', name: 'engine_compile.js', source: _ENGINE_COMPILE_WORKER });
+      this.emitFile({ type: 'chunk', id: '/src/app/engine_warm_up.ts', name: 'engine_warm_up', preserveSignature: 'strict' });
     },
     transformIndexHtml: {
       order: 'post',
@@ -33,13 +38,15 @@ function compileEngineEarly(): Plugin {
         const files = Object.values(context.bundle ?? {});
         const wasm = files.find((file) => file.fileName.endsWith('.wasm'));
         const worker = files.find((file) => file.type === 'asset' && file.names.includes('engine_compile.js'));
-        if (!wasm || !worker) return [];
+        const warmUp = files.find((file) => file.type === 'chunk' && file.name === 'engine_warm_up');
+        if (!wasm || !worker || !warmUp) return [];
         const compile =
           `globalThis.__engineWasm = new Promise((resolve, reject) => {` +
-          `const worker = new Worker(${JSON.stringify(base + worker.fileName)});` +
-          `worker.onmessage = ({ data }) => { worker.terminate(); data instanceof WebAssembly.Module ? resolve(data) : reject(new Error(data)); };` +
+          `const worker = new Worker(${JSON.stringify(base + worker.fileName)}, { type: 'module' });` +
+          `worker.onmessage = ({ data }) => { worker.terminate(); data && data.module instanceof WebAssembly.Module ? resolve(data) : reject(new Error(data)); };` +
           `worker.onerror = () => { worker.terminate(); reject(new Error('the engine compile worker failed')); };` +
-          `worker.postMessage(${JSON.stringify(base + wasm.fileName)});` +
+          `worker.postMessage({ wasm: ${JSON.stringify(base + wasm.fileName)}, warmUp: ${JSON.stringify(base + warmUp.fileName)} });` +
+          `globalThis.__warmUpEngine = () => worker.postMessage('warm up');` +
           `}); globalThis.__engineWasm.catch(() => {});`;
         return [{ tag: 'script', children: compile, injectTo: 'head-prepend' }];
       },
@@ -53,9 +60,8 @@ const _ENGINE_COMPILE_WORKER = readFileSync(new URL('./src/platform/worker/engin
 /**
  * Puts the start screen into the built page: the app's own components are
  * drawn in Node (src/app/start_screen_html.tsx, loaded through a Vite server
- * of its own) into the root element, and the Material UI styles they use
- * into the head, so that the browser paints the screen before any script
- * has run. The service worker's copy and the Android app's are this same
+ * of its own) into the root element, so that the browser paints the screen
+ * (with the page's one style sheet) before any script has run. The service worker's copy and the Android app's are this same
  * file. The development server serves the page without it.
  */
 function prerenderStartScreen(): Plugin {
@@ -80,12 +86,12 @@ function prerenderStartScreen(): Plugin {
         });
         try {
           const screen = (await server.ssrLoadModule('/src/app/start_screen_html.tsx')) as {
-            renderStartScreen(): Promise<{ rootHtml: string; styleTags: string }>;
+            renderStartScreen(): Promise<{ rootHtml: string }>;
           };
-          const { rootHtml, styleTags } = await screen.renderStartScreen();
+          const { rootHtml } = await screen.renderStartScreen();
           const emptyRoot = '<div id="root"></div>';
           if (!html.includes(emptyRoot)) throw new Error('index.html has no empty root element to draw the start screen into');
-          const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`).replace('</head>', `${styleTags}</head>`);
+          const drawn = html.replace(emptyRoot, `<div id="root">${rootHtml}</div>`);
           return _runBundleAfterFirstPaint(drawn);
         } finally {
           await server.close();
@@ -100,8 +106,8 @@ function prerenderStartScreen(): Plugin {
  * Run as soon as it has arrived, it could come before the browser's first
  * paint and hold the served screen back; so it is fetched at once but run
  * only after a painted frame (a frame callback's timer runs once that frame
- * is drawn). The chunks it imports later (the top bar, the transcript, Send,
- * the engine) are fetched only when it imports them, from the taking over of
+ * is drawn). The chunks it imports later (the transcript, the engine) are
+ * fetched only when it imports them, from the taking over of
  * the served screen on: fetched with the page, each was compiled in a task
  * of its own before the first paint.
  */

@@ -7,6 +7,10 @@
 // name of its own (support/results.ts). Arguments go to Vitest, so
 // `npm run bench -- bench/scroll.bench-run.ts` runs one file and
 // `npm run bench -- -t "phone speed"` the tests whose names hold that.
+// BENCH_BASELINE names other builds' folders (comma-separated, each as
+// `label=folder` or the folder alone; e.g. a build of main's last commit made
+// in a work tree of its own): each is served too, and the rows that compare
+// builds measure them in turns with this one.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -25,16 +29,22 @@ writeFileSync(`${PARTS}/size.json`, JSON.stringify(bundleSizes('dist/assets'), n
 const before = machineLoad();
 const startedAt = Date.now();
 const server = await serveDir('dist');
+const baselines = [];
+for (const named of (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean)) {
+  const [label, dir] = named.includes('=') ? named.split('=') : [named, named];
+  baselines.push({ label, ...(await serveDir(dir)) });
+}
 try {
   // Run apart, not synchronously: the server answers from this process.
   const vitest = spawn('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, BENCH_BASE_URL: server.url },
+    env: { ...process.env, BENCH_BASE_URL: server.url, BENCH_BASELINE_URLS: JSON.stringify(baselines.map(({ label, url }) => ({ label, url }))) },
   });
   const code = await new Promise((done) => vitest.on('exit', done));
   if (code !== 0) throw new Error(`the benchmarks ended with exit code ${code}`);
 } finally {
   await server.close();
+  for (const baseline of baselines) await baseline.close();
 }
 const after = machineLoad();
 

@@ -56,7 +56,7 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Previous' }).click();
     // The tooltip the press leaves, once it has faded in.
     const tooltipLook = () =>
-      page.locator('.MuiTooltip-tooltip').evaluate((tooltip) => [getComputedStyle(tooltip).opacity, getComputedStyle(tooltip).transform]);
+      page.locator('[role=tooltip] .tooltip').evaluate((tooltip) => [getComputedStyle(tooltip).opacity, getComputedStyle(tooltip).transform]);
     await expect.poll(tooltipLook).toEqual(['1', 'none']);
     expect(await wcagViolations(page)).toEqual([]);
     await page.getByRole('textbox', { name: 'Input' }).fill('Math.');

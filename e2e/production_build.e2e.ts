@@ -58,7 +58,7 @@ describe('the production build', () => {
     expect(page).toContain('>Javascript REPL</h1>');
     expect(page).toMatch(/<textarea[^>]*aria-label="Input"/);
     expect(page).toMatch(/<button[^>]*disabled=""[^>]*aria-label="Send"/);
-    expect(page).toMatch(/<style data-emotion="css [^"]+">\.css-/);
+    expect(page).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/style-[^"]+\.css">/);
     // The Android app copies the build as it is; the worker's copy is checked by its revision.
     const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(files.get('sw.js')!)?.[1];
     expect(revision).toBe(createHash('md5').update(page).digest('hex'));

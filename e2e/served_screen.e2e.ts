@@ -105,7 +105,7 @@ describe('the served start screen', () => {
     const { page: drawn } = await newPhonePage(browser, { serviceWorkers: 'block' });
     await drawn.route(inject('baseUrl'), async (route) => {
       const html = await (await route.fetch()).text();
-      const empty = html.replace(/<div id="root">.*<\/div>(\s*<\/body>)/s, '<div id="root"></div>$1').replace(/<style data-emotion[^>]*>.*?<\/style>/gs, '');
+      const empty = html.replace(/<div id="root">.*<\/div>(\s*<\/body>)/s, '<div id="root"></div>$1');
       expect(empty).not.toContain('Javascript REPL');
       await route.fulfill({ body: empty, contentType: 'text/html' });
     });

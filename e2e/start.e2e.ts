@@ -49,17 +49,18 @@ describe('start-up', () => {
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 1');
   });
 
-  it("compiles the engine's WebAssembly in a worker, which the page itself never fetches, and runs with it", async () => {
+  it("compiles the engine's WebAssembly in a worker, which the page itself never fetches, and runs with it and the layout the worker's warm-up found", async () => {
     const page = await openApp(browser);
     await submit(page, '6 * 7');
     await expect.poll(() => page.getByTestId('transcript').innerText()).toContain('= 42');
     const loaded = await page.evaluate(async () => ({
-      fromWorker: (await globalThis.__engineWasm) instanceof WebAssembly.Module,
+      fromWorker: (await globalThis.__engineWasm)?.module instanceof WebAssembly.Module,
+      layoutFromWorker: Object.keys((await globalThis.__engineWasm)?.layout ?? {}).sort(),
       // A worker's fetches are in its own resource timing, not the page's.
       fetchedByPage: performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
       fetchedWorker: performance.getEntriesByType('resource').some((entry) => /\/engine_compile-[^/]*\.js$/.test(entry.name)),
     }));
-    expect(loaded).toEqual({ fromWorker: true, fetchedByPage: false, fetchedWorker: true });
+    expect(loaded).toEqual({ fromWorker: true, layoutFromWorker: ['objectLayout', 'readsStringsInPlace', 'stackLayoutHolds'], fetchedByPage: false, fetchedWorker: true });
   });
 
   it('shows no debug ribbon in a built app', async () => {

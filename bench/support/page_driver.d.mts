@@ -14,6 +14,7 @@ export declare function openPage(
     contextOptions?: BrowserContextOptions;
     beforeNavigation?: (page: Page) => void;
     waitFor?: string;
+    cacheDisabled?: boolean;
   },
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; waited: unknown }>;
 export declare function evaluate(cdp: CDPSession, expression: string): Promise<unknown>;

@@ -83,17 +83,22 @@ export function launchChromium(args = []) {
  * before the page's own, the CPU is `cpu` times slower from before the
  * navigation (the protocol session stays open with the page: the throttling
  * ends with it), `beforeNavigation` is given the page (to listen to it),
- * then `url` is opened and, when given, `waitFor` (an
+ * with `cacheDisabled` the page fetches everything afresh, as a first visit
+ * does (each reload too), then `url` is opened and, when given, `waitFor` (an
  * expression, a promise awaited) is awaited with a bare protocol call, so
  * that nothing of Playwright's own runs in the page while it starts.
  */
-export async function openPage(browser, url, { cpu = 1, initScripts = [], contextOptions = PHONE, beforeNavigation, waitFor } = {}) {
+export async function openPage(browser, url, { cpu = 1, initScripts = [], contextOptions = PHONE, beforeNavigation, waitFor, cacheDisabled = false } = {}) {
   const context = await browser.newContext(contextOptions);
   for (const content of initScripts) await context.addInitScript({ content });
   const page = await context.newPage();
   beforeNavigation?.(page);
   const cdp = await context.newCDPSession(page);
   if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (cacheDisabled) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
   await page.goto(url);
   const waited = waitFor ? await evaluate(cdp, waitFor) : undefined;
   return { context, page, cdp, waited };

@@ -4,21 +4,16 @@ import type { AdsSdk } from '../platform/ads_sdk';
 import { _VovirirEdivState, type ReplStateOptions, type VovirirEdivSnapshot } from './repl_model';
 import { CodeKeyRow } from './screen/code_key_row';
 import { CompletionStrip } from './screen/completion_strip';
+import { ReplTopBar } from './screen/repl_top_bar';
+import { SendButton } from './screen/send_button';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptAnnouncer } from './screen/transcript_announcer';
 import './repl_screen.css';
 
-// The top bar (Material UI's bar, its tooltips and their popper) and the
-// transcript (the virtual list) are chunks of their own, which the page
-// fetches from the start: React keeps their served markup until they have
-// run, and takes it over then, after the input is live.
-const ReplTopBar = lazy(() => import('./screen/repl_top_bar').then((module) => ({ default: module.ReplTopBar })));
+// The transcript (the virtual list) is a chunk of its own, which the page
+// fetches from the start: React keeps its served markup until it has run,
+// and takes it over then, after the input is live.
 const TranscriptView = lazy(() => import('./screen/transcript_view').then((module) => ({ default: module.TranscriptView })));
-// Send too, with Material UI and its styling library: nothing else of the
-// input row needs them. Until its chunk has run, the served button stays as
-// it was served, disabled; on a slow phone the engine may be ready before
-// that, and Send is enabled when both are there.
-const SendButton = lazy(() => import('./screen/send_button').then((module) => ({ default: module.SendButton })));
 
 /** What the REPL screen is wired with by the application. */
 export interface ReplScreenWiring extends ReplStateOptions {
@@ -140,10 +135,11 @@ function useSnapshotValue<T>({ state, subscribe, startSnapshot }: ScreenPartProp
  * the state and is drawn again when they change, so a submission redraws
  * the transcript and the input row, and not the top bar or the banner slot.
  *
- * Taking over the served start screen, React commits the frame and the input
- * row first, and the top bar, the transcript and Send (each in a boundary of
- * its own, which waits for its chunk) in later tasks: the input is live
- * sooner, and the code that makes it live holds no Material UI.
+ * Taking over the served start screen, React commits the frame, the top bar
+ * and the input row with Send first, and the transcript (in a boundary of
+ * its own, which waits for its chunk) in a later task: the input is live
+ * sooner. No part uses Material UI's components or its styling library:
+ * the top bar and Send draw Material's look with plain rules.
  */
 export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk: AdsSdk }) {
   const [startSnapshot] = useState(state.getSnapshot);
@@ -151,9 +147,7 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
   const body = useBodyHeightProperty();
   return (
     <div className="repl-screen">
-      <Suspense>
-        <TopBarPart {...part} />
-      </Suspense>
+      <TopBarPart {...part} />
       <main className="repl-screen-body" ref={body}>
         <BannerPart {...part} adsSdk={adsSdk} />
         <Suspense>
@@ -200,17 +194,8 @@ function CodeKeysPart(part: ScreenPartProps) {
 function ComposerPart(part: ScreenPartProps) {
   const inputRevision = useSnapshotValue(part, (snapshot) => snapshot.inputRevision);
   const { state, subscribe, startSnapshot } = part;
-  // One element for good, in a boundary of its own that waits for Send's
-  // chunk: nothing flows into it from here, so a change before the chunk
-  // has run never makes React give up the served button.
-  const send = useMemo(
-    () => (
-      <Suspense>
-        <SendPart state={state} subscribe={subscribe} startSnapshot={startSnapshot} />
-      </Suspense>
-    ),
-    [state, subscribe, startSnapshot],
-  );
+  // One element for good: Send reads its own enabling, so the row's draws skip it.
+  const send = useMemo(() => <SendPart state={state} subscribe={subscribe} startSnapshot={startSnapshot} />, [state, subscribe, startSnapshot]);
   return (
     <TextComposer
       state={part.state}

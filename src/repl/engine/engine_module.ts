@@ -1,6 +1,7 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { loadEngineNow } from './raw/engine_loader';
 import { EngineMemory } from './engine_memory';
+import type { CheckedEngineLayout } from './raw/engine_layout_check';
 
 /** What each engine module starts with: the engine's own default. */
 const _INITIAL_BYTES = 16 * 1024 * 1024;
@@ -29,6 +30,12 @@ export interface EngineModule {
   readonly engineMemory: EngineMemory;
   /** Settles once the module's loader has finished its start-up; the module is usable before. */
   readonly started: Promise<void>;
+  /**
+   * What the layout checks found on another instance of the same compiled
+   * module (`rememberCheckedLayout`): sessions made in this one then take it
+   * instead of checking again. Undefined: each session checks.
+   */
+  readonly checkedLayout?: CheckedEngineLayout;
 }
 
 /** Compiles the engine's WebAssembly; the browser streams it, Node reads the package's file. */
@@ -130,6 +137,18 @@ export function getProcessEnginePool(): EnginePool {
 }
 
 
+const _checkedLayouts = new WeakMap<WebAssembly.Module, CheckedEngineLayout>();
+
+/**
+ * Tells that the layout checks were made on an instance of `compiled`
+ * elsewhere and found `layout` (the compile worker runs a session's set-up
+ * on the very module it hands over): instances made from it here take that
+ * instead of checking again at each start. Other modules are checked.
+ */
+export function rememberCheckedLayout(compiled: WebAssembly.Module, layout: CheckedEngineLayout): void {
+  _checkedLayouts.set(compiled, layout);
+}
+
 /**
  * The program's own instantiation: a module with its own memory, made
  * synchronously from the compiled WebAssembly.
@@ -144,6 +163,7 @@ export function instantiateEngine(compiled: WebAssembly.Module): EngineModule {
     refusedGrowths: () => engineMemory.refusedGrowths,
     engineMemory,
     started,
+    checkedLayout: _checkedLayouts.get(compiled),
   };
 }
 

@@ -3,7 +3,7 @@ import type { EngineModule } from './engine_module';
 import type { EngineMemory } from './engine_memory';
 import { EngineHeap, ValueTag, type ValuePtr } from './raw/engine_heap';
 import { EngineIntrinsics } from './engine_intrinsics';
-import { checkEngineLayout, stackLayoutHolds } from './raw/engine_layout_check';
+import { checkEngineLayout, stackLayoutHolds, type CheckedEngineLayout } from './raw/engine_layout_check';
 import { mentionsEval } from './eval_mention';
 import { ForwardingStandIns } from './forwarding_stand_ins';
 import { NativeStandIns } from './native_stand_ins';
@@ -61,6 +61,8 @@ export class EngineSession {
   readonly intrinsics: EngineIntrinsics;
   /** Names and data properties read for completion, without running script code. */
   readonly propertyNames: PropertyNames;
+  /** What the layout checks found, or were given for the module (see `EngineModule.checkedLayout`). */
+  readonly checkedLayout: CheckedEngineLayout;
   private readonly _runtime: QuickJSRuntime;
   private readonly _options: EngineSessionOptions;
   private readonly _refusedGrowths: () => number;
@@ -92,11 +94,11 @@ export class EngineSession {
     this._runtime.setModuleLoader(() => ({ error: new Error('No ModuleHandler') }));
     this.context = this._runtime.newContext();
     this.heap = new EngineHeap(module, this._runtime, this.context);
-    const evaluateForCheck = (source: string) =>
-      this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' }));
-    checkEngineLayout(this.heap, evaluateForCheck);
+    this.checkedLayout = module.checkedLayout ?? this._checkLayout();
+    this.heap.readsStringsInPlace = this.checkedLayout.readsStringsInPlace;
+    this.heap.objects.layout = this.checkedLayout.objectLayout;
     const standIns = options.standIns !== false;
-    const guarded = standIns && stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck);
+    const guarded = standIns && this.checkedLayout.stackLayoutHolds;
     const parseSafe = Math.min(options.stackLimit, options.parseStackLimit);
     this._budget = new StackBudget(this.heap.stack, guarded ? options.stackLimit : parseSafe, parseSafe);
     this._runtime.setMaxStackSize(this._budget.runningLimit);
@@ -125,6 +127,18 @@ export class EngineSession {
       ownFunction: (handle) => this._functionHandles.get(handle)?.dup(),
       newHostObject: (object) => this._newHostObject(object),
     });
+  }
+
+  /** Checks the layouts the heap relies on in this engine (throws when they are not as assumed) and gives what it found. */
+  private _checkLayout(): CheckedEngineLayout {
+    const evaluateForCheck = (source: string) =>
+      this.context.unwrapResult(this.context.evalCode(source, '<host>', { type: 'global' }));
+    checkEngineLayout(this.heap, evaluateForCheck);
+    return {
+      readsStringsInPlace: this.heap.readsStringsInPlace,
+      objectLayout: this.heap.objects.layout,
+      stackLayoutHolds: stackLayoutHolds(this.heap, (bytes) => this._runtime.setMaxStackSize(bytes), evaluateForCheck),
+    };
   }
 
   // ---------------------------------------------------------------- evaluation

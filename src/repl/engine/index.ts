@@ -20,6 +20,7 @@ export {
   instantiateEngine,
   loadScriptEngine,
   newEnginePool,
+  rememberCheckedLayout,
   type EngineCompiler,
   type EngineInstantiator,
   type EngineModule,
@@ -29,6 +30,7 @@ export { CALL_MEMORY_ALLOWANCE_BYTES, SCRIPT_MEMORY_RESERVE_BYTES } from './engi
 // One engine runtime with its context, and what its calls end with.
 export { EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, type EngineSessionOptions, type RawHostFunction, type ValuePtr } from './engine_session';
 export { EngineBrokenError, EngineMisuseError, describeError } from './engine_failures';
+export type { CheckedEngineLayout } from './raw/engine_layout_check';
 
 // The stack limits scripts run under.
 export { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits } from './stack_limits';

@@ -1,13 +1,9 @@
-import { memo, type ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { _VovirirEdivState } from '../repl_model';
-import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
+import { ICON_PATHS, IconButton } from './icon_button';
+import { keepFocusOnPress, KEEP_FOCUS_ON_PRESS } from './keep_focus';
+import { attachTooltip } from './tooltip';
+import './repl_top_bar.css';
 import './touch_target.css';
 
 /** What the top bar is drawn from; the enabling comes from the state's snapshot. */
@@ -18,60 +14,58 @@ export interface ReplTopBarProps {
 }
 
 /**
- * The top bar: the title, then "Next" and "Previous", the last at the edge,
- * 8 px apart so that their 48 px touch targets do not overlap. A press on
- * either leaves the focus where it is: browsing the history keeps the
+ * The top bar, Material's primary app bar (its colour, elevation, toolbar
+ * heights and title type, as plain rules in repl_top_bar.css): the title,
+ * then "Next" and "Previous", the last at the edge, 8 px apart so that their
+ * 48 px touch targets do not overlap, each with Material's tooltip. A press
+ * on either leaves the focus where it is: browsing the history keeps the
  * input field focused, with the keyboard up and the caret at the recalled
  * text's end; so does a press on either while it is disabled.
  */
 export const ReplTopBar = memo(function ReplTopBar({ state, canShowNext, canShowPrevious }: ReplTopBarProps) {
+  const showNext = useCallback(() => state._showNextInput(), [state]);
+  const showPrevious = useCallback(() => state._showPreviousInput(), [state]);
   return (
-    <AppBar
-      position="static"
-      elevation={4}
-      sx={{
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        userSelect: 'none',
-      }}
-    >
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
-          Javascript REPL
-        </Typography>
-        <_HistoryButton label="Next" icon={<ArrowDownwardIcon />} enabled={canShowNext} onClick={() => state._showNextInput()} spaced />
-        <_HistoryButton label="Previous" icon={<ArrowUpwardIcon />} enabled={canShowPrevious} onClick={() => state._showPreviousInput()} />
-      </Toolbar>
-    </AppBar>
+    <header className="top-bar">
+      <div className="top-bar-toolbar">
+        <h1 className="top-bar-title">Javascript REPL</h1>
+        <HistoryButton label="Next" iconPath={ICON_PATHS.arrowDownward} enabled={canShowNext} onClick={showNext} spaced />
+        <HistoryButton label="Previous" iconPath={ICON_PATHS.arrowUpward} enabled={canShowPrevious} onClick={showPrevious} />
+      </div>
+    </header>
   );
 });
 
-function _HistoryButton(props: {
+function HistoryButton(props: {
   label: string;
-  icon: ReactElement;
+  iconPath: string;
   enabled: boolean;
   onClick: () => void;
   /** Next, spaced from Previous; Previous stands at the bar's edge. */
   spaced?: boolean;
 }) {
   // A disabled button takes no pointer events, so the tooltip listens on its
-  // slot, which also keeps the focus on a press; `describeChild` keeps the
-  // slot from being named as well.
+  // slot, which also keeps the focus on a press; the tooltip describes the
+  // slot (its `title` while closed), so that the slot is not named as well.
+  const slot = useRef<HTMLSpanElement>(null);
+  const { label } = props;
+  useEffect(() => attachTooltip(slot.current!, label), [label]);
   return (
-    <Tooltip title={props.label} describeChild>
-      <span className={props.spaced ? 'touch-target-slot history-button--spaced' : 'touch-target-slot history-button--edge'} {...KEEP_FOCUS_ON_PRESS}>
-        <IconButton
-          color="inherit"
-          className="touch-target focus-ring-on-primary"
-          aria-label={props.label}
-          disabled={!props.enabled}
-          onClick={props.onClick}
-          {...KEEP_FOCUS_ON_PRESS}
-        >
-          {props.icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <span
+      ref={slot}
+      className={props.spaced ? 'touch-target-slot history-button--spaced' : 'touch-target-slot history-button--edge'}
+      title={label}
+      {...KEEP_FOCUS_ON_PRESS}
+    >
+      <IconButton
+        label={label}
+        iconPath={props.iconPath}
+        color="inherit"
+        className="touch-target focus-ring-on-primary"
+        enabled={props.enabled}
+        onClick={props.onClick}
+        onPress={keepFocusOnPress}
+      />
+    </span>
   );
 }

@@ -2,6 +2,20 @@ import type { QuickJSHandle } from 'quickjs-emscripten-core';
 import type { ValuePtr } from './engine_library_types';
 import { ValueTag, type EngineHeap } from './engine_heap';
 import { ARRAY_CLASS_ID, PLAIN_CLASS_ID, type ObjectLayout } from './engine_layout';
+
+/**
+ * What the start-up checks found on one compiled engine module: the same for
+ * every instance of it, so a check made on one instance (the compile
+ * worker's) holds for the others.
+ */
+export interface CheckedEngineLayout {
+  /** Whether short strings read in place as written. */
+  readonly readsStringsInPlace: boolean;
+  /** Objects' headers as learnt, or undefined when they read otherwise. */
+  readonly objectLayout: ObjectLayout | undefined;
+  /** Whether the stack check and the record of `eval` lie where the heap reads them (`stackLayoutHolds`). */
+  readonly stackLayoutHolds: boolean;
+}
 import { EngineMisuseError } from '../engine_failures';
 
 /** Evaluates host code and gives its value; throws when it threw. */

@@ -77,6 +77,10 @@ export class ObjectsInPlace {
     this._layout = layout;
   }
 
+  get layout(): ObjectLayout | undefined {
+    return this._layout;
+  }
+
   /** The class id in the header of the object at `ptr` (tag Object). */
   classIdOf(ptr: ValuePtr): number {
     return this._views.halfWords()[(this._views.words()[ptr >> 2] + OBJECT_CLASS_ID) >> 1];
