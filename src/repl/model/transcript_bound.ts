@@ -9,10 +9,10 @@ import { newDroppedEntry, type TranscriptEntry } from './transcript_entry';
  * console line costs the page about 55 bytes beyond its text, so a full
  * transcript of short lines takes some 17 MB of the page's heap, and at
  * most about 28 MB whatever the text (two bytes a character), against the
- * 256 MB heap of a low-end phone's web view, where the unbounded transcript
- * took the page down after some 3 million lines. Drawn, it stays below
- * Chromium's largest element height (33,554,432 px) with room to spare:
- * 300,000 rows at twice the text size are 14.4 million pixels.
+ * 256 MB heap of a 1 GB phone, where the unbounded transcript took the page
+ * down during its fifth million lines. Drawn, it stays below Chromium's
+ * largest element height (33,554,432 px) with room to spare: 300,000 rows
+ * at twice the text size are 14.4 million pixels.
  */
 export const TRANSCRIPT_ROW_LIMIT = 300_000;
 
