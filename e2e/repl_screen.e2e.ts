@@ -53,9 +53,16 @@ function characterLeft(page: Page, item: number, offset: number): Promise<number
   return page.evaluate(
     ([index, at]) => {
       const entry = document.querySelector(`[data-testid=transcript] [data-index="${index}"] > *`)!;
+      // The entry's text is in two nodes: the mark of its kind, and the rest.
+      const walker = document.createTreeWalker(entry, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode()!;
+      while (at >= node.textContent!.length) {
+        at -= node.textContent!.length;
+        node = walker.nextNode()!;
+      }
       const range = document.createRange();
-      range.setStart(entry.firstChild!, at);
-      range.setEnd(entry.firstChild!, at + 1);
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
       return range.getBoundingClientRect().left;
     },
     [item, offset],

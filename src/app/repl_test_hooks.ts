@@ -3,7 +3,10 @@ import type { TranscriptEntry } from '../repl/model/transcript_entry';
 
 /** What a browser test may read of the REPL's model in a test build. */
 export interface ReplTestHooks {
-  /** Every transcript entry, oldest first, as "line:" or "result:"/"failed:" plus its text. */
+  /**
+   * Every transcript entry, oldest first, as "line:" or "result:"/"failed:"
+   * plus its text, or "dropped:" plus the number of lines dropped.
+   */
   transcript(): string[];
   /** Every history entry, oldest first. */
   history(): string[];
@@ -44,5 +47,7 @@ function _describe(entry: TranscriptEntry): string {
       return `line:${entry.text}`;
     case 'result':
       return `${entry.result.failed ? 'failed' : 'result'}:${entry.result.text}`;
+    case 'dropped':
+      return `dropped:${entry.lines}`;
   }
 }

@@ -10,6 +10,12 @@ export interface PlatformTimers {
   startOneShot(delayMs: number, fire: () => void): Cancel;
   /** Calls `tick` every `periodMs` until cancelled; gives its cancel function. */
   startPeriodic(periodMs: number, tick: () => void): Cancel;
+  /**
+   * Calls `fire` once, on a later turn of the event loop, after the screen
+   * has drawn a frame and taken the input that waited (at once where there is
+   * no screen); gives its cancel function.
+   */
+  startAfterFrame(fire: () => void): Cancel;
 }
 
 /** Stops what a timer started; calling it again does nothing. */
@@ -21,6 +27,12 @@ export type Cancel = () => void;
  * several shorter ones.
  */
 const _LONGEST_DELAY_MS = 2_147_483_647;
+
+/**
+ * How long `startAfterFrame` waits for a frame before it goes on without one:
+ * a hidden page draws none.
+ */
+const _FRAME_WAIT_MS = 100;
 
 /**
  * The production timers over the global `setTimeout` and `setInterval`. They
@@ -46,5 +58,23 @@ export const browserTimers: PlatformTimers = {
   startPeriodic(periodMs, tick) {
     const id = setInterval(tick, periodMs);
     return () => clearInterval(id);
+  },
+  startAfterFrame(fire) {
+    if (typeof requestAnimationFrame !== 'function') return browserTimers.startOneShot(0, fire);
+    let after: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's callback runs once that frame is painted,
+    // after the input that waited (Chromium runs input before timers).
+    const goOn = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+      after ??= setTimeout(fire, 0);
+    };
+    const frame = requestAnimationFrame(goOn);
+    const fallback = setTimeout(goOn, _FRAME_WAIT_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(fallback);
+      clearTimeout(after);
+    };
   },
 };

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoadedBanner } from '../ads/banner_ad';
 import { _VovirirEdivState } from './repl_model';
-import { loadScriptEngine, ScriptRuntime, type HostValue } from './script_runtime';
+import { loadScriptEngine, ScriptRuntime, stoppedCallText, type HostValue, type ScriptRuntimeOptions } from './script_runtime';
+import { TRANSCRIPT_ROW_LIMIT } from './model/transcript_bound';
 import type { TranscriptEntry } from './model/transcript_entry';
 
 /** Each state's banner request, as the state made it. */
@@ -16,8 +17,8 @@ beforeAll(async () => {
   await loadScriptEngine();
 });
 
-/** An entry as a test reads it: a line's text, or a result's text with its outcome. */
-type Shown = string | { result: string; failed: boolean };
+/** An entry as a test reads it: a line's text, a result's text with its outcome, or the lines dropped. */
+type Shown = string | { result: string; failed: boolean } | { dropped: number };
 
 function shown(entry: TranscriptEntry): Shown {
   switch (entry.kind) {
@@ -25,14 +26,16 @@ function shown(entry: TranscriptEntry): Shown {
       return entry.text;
     case 'result':
       return { result: entry.result.text, failed: entry.result.failed };
+    case 'dropped':
+      return { dropped: entry.lines };
   }
 }
 
 /** A REPL driven the way the screen drives it, with readers for what the screen would show. */
-function newRepl() {
+function newRepl(runtimeOptions: ScriptRuntimeOptions = {}) {
   const state = new _VovirirEdivState({
     newRuntime: () => {
-      const runtime = ScriptRuntime.create();
+      const runtime = ScriptRuntime.create(runtimeOptions);
       _runtimes.push(runtime);
       return runtime;
     },
@@ -322,5 +325,32 @@ describe('change and rebuild', () => {
     _bannerRequests.at(-1)!(banner);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(state.getSnapshot().bannerAd).toBe(banner);
+  });
+});
+
+describe('later calls and floods in the transcript', () => {
+  it('tells of each timer callback stopped at the deadline with a failed result, as a stopped submission', async () => {
+    const repl = newRepl({ evaluationDeadlineMs: 50 });
+    repl.send("for (var n = 0; n < 2; n++) setTimeout(function () { for (;;); }, 0); 'set'");
+    const stopped = { result: stoppedCallText('A timer callback', 50), failed: true };
+    await vi.waitFor(() => expect(repl.entries().slice(2)).toEqual([stopped, stopped]), { timeout: 5000 });
+    repl.send('1 + 1');
+    expect(repl.entries().at(-1)).toEqual({ result: '2', failed: false });
+  });
+
+  it(`past ${TRANSCRIPT_ROW_LIMIT.toLocaleString('en-US')} rows drops the oldest entries for one that counts their lines, and keeps the newest`, () => {
+    const repl = newRepl();
+    const flood = TRANSCRIPT_ROW_LIMIT + 100_000;
+    repl.send(`for (var i = 0; i < ${flood}; i++) console.log(i)`);
+    repl.send('6 * 7');
+    const entries = repl.entries();
+    expect(entries.length).toBeLessThanOrEqual(TRANSCRIPT_ROW_LIMIT + 1);
+    const [marker] = entries;
+    expect(marker).toEqual({ dropped: expect.any(Number) as number });
+    const dropped = (marker as { dropped: number }).dropped;
+    // The echo and every console line up to the first kept one are counted, nothing else.
+    expect(entries[1]).toBe(`  ${dropped - 1}`);
+    expect(entries.slice(-4)).toEqual([`  ${flood - 1}`, { result: 'null', failed: false }, '> 6 * 7', { result: '42', failed: false }]);
+    expect(repl.state.transcript.added).toBe(flood + 4);
   });
 });

@@ -4,6 +4,7 @@ import { indentEdit, lineBreakEdit, movedCaret, outdentEdit, typedTextEdit } fro
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
+import { TranscriptBound } from './model/transcript_bound';
 // Types only: the engine's code is loaded apart from the model's (the app loads it once the screen is live).
 import type { HostValue, ScriptRuntime } from './script_runtime';
 import type { ReplStateOptions, StateChange, VovirirEdivSnapshot } from './model/repl_state_types';
@@ -36,6 +37,7 @@ export class _VovirirEdivState {
 
   /** Set by Escape until the next key: a Tab then leaves the field instead of being taken. */
   private _tabLeavesField = false;
+  private readonly _transcriptBound = new TranscriptBound();
   private readonly _newRuntime: (() => ScriptRuntime) | undefined;
   private _runtime: ScriptRuntime | undefined;
   private _warmedUp = false;
@@ -72,7 +74,8 @@ export class _VovirirEdivState {
 
   /**
    * Makes the runtime with `newRuntime` (by default the maker the state was
-   * made with), with the console sink in its channel table, unless it is
+   * made with), with the console sink in its channel table and its later
+   * calls stopped at the deadline told to the transcript, unless it is
    * there already. Send becomes enabled for text typed meanwhile, and the
    * offer is made again with the engine's names.
    */
@@ -81,6 +84,7 @@ export class _VovirirEdivState {
     if (!newRuntime) throw new Error('The state was given no way to make its script runtime');
     const runtime = newRuntime();
     runtime.channelTable.set('ConsoleLog', (message) => this.logFn(message));
+    runtime.onLaterCallStopped = (result) => this.setState(() => this._addEntry(newResultEntry(result)));
     this.setState(() => {
       this._runtime = runtime;
       this.canSubmit = this._canSubmitText(this.inputController.text);
@@ -156,7 +160,7 @@ export class _VovirirEdivState {
     const runtime = this._runtime;
     if (!runtime) return;
     this.setState(() => {
-      this.transcript = this.transcript.prepend(newLineEntry(ECHO_PREFIX + this.inputController.text));
+      this._addEntry(newLineEntry(ECHO_PREFIX + this.inputController.text));
       this.history = this.history.prepend(this.inputController.text);
       this._setOffer(NO_COMPLETIONS);
     });
@@ -167,7 +171,7 @@ export class _VovirirEdivState {
       this.completions.noteEdited();
       this.pendingInput = '';
       this.historyCursor = -1;
-      this.transcript = this.transcript.prepend(newResultEntry(result));
+      this._addEntry(newResultEntry(result));
       this.canSubmit = false;
     });
     this.inputFocus.requestFocus();
@@ -188,9 +192,7 @@ export class _VovirirEdivState {
       // Built in place: this runs for every console line, often in a loop.
       for (let i = 1; i < message.length; i++) text += i === 1 ? runtime.valueText(message[i]) : ` ${runtime.valueText(message[i])}`;
     }
-    this.setState(() => {
-      this.transcript = this.transcript.prepend(newLineEntry(CONSOLE_INDENT + text));
-    });
+    this.setState(() => this._addEntry(newLineEntry(CONSOLE_INDENT + text)));
     return null;
   }
 
@@ -339,6 +341,11 @@ export class _VovirirEdivState {
   private _edit(edit: TextEdit): void {
     if (this.inputController.edit(edit)) this._handleSelectionChanged();
     else this.setState(() => this._noteReplaced());
+  }
+
+  /** Puts `entry` at the front of the transcript, within its bound; part of a change. */
+  private _addEntry(entry: TranscriptEntry): void {
+    this.transcript = this._transcriptBound.add(this.transcript, entry);
   }
 
   /** Replaces the input from the model; part of a change. */

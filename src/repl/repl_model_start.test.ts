@@ -34,6 +34,7 @@ function newLateRepl() {
 }
 
 function _describe(entry: TranscriptEntry): string {
+  if (entry.kind === 'dropped') throw new Error('no entries are dropped here');
   return entry.kind === 'line' ? entry.text : `= ${entry.result.text}`;
 }
 

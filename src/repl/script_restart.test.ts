@@ -62,6 +62,7 @@ describe('timers and requests across an engine restart', () => {
         periodicTimers++;
         return browserTimers.startPeriodic(periodMs, tick);
       },
+      startAfterFrame: (fire) => browserTimers.startAfterFrame(fire),
     };
     const repl = newTestRuntime({ timers, engines: await newEnginePool() });
     expect(periodicTimers).toBe(1);
@@ -78,14 +79,16 @@ describe('timers and requests across an engine restart', () => {
     repl.run(`setTimeout(() => console.log('new timer'), 0);
       var x = new XMLHttpRequest(); x.onloadend = () => console.log('new request', x.responseText);
       x.open('GET', '${server.url('/echo')}'); x.send()`);
-    oneShots.shift()!();
-    expect(repl.consoleLines).toEqual([]);
+    // One platform timer stands for the earliest call: both timers are due when it fires.
+    expect(oneShots).toHaveLength(1);
     oneShots.shift()!();
     expect(repl.consoleLines).toEqual(['new timer']);
 
     await vi.waitFor(() => expect(server.received).toHaveLength(2), WAIT);
-    // Long enough for the old request's answer to arrive too.
+    // Long enough for the old request's answer to arrive too; the completions wait their turn in the queue.
     await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(repl.consoleLines).toEqual(['new timer']);
+    for (const fire of oneShots.splice(0)) fire();
     expect(repl.consoleLines).toEqual(['new timer', 'new request ok']);
     expect(repl.run('typeof fetch')).toBe('function');
   });
@@ -260,6 +263,7 @@ describe('disposing a runtime', () => {
         const cancel = browserTimers.startPeriodic(periodMs, tick);
         return () => (cancelled.push('periodic'), cancel());
       },
+      startAfterFrame: (fire) => browserTimers.startAfterFrame(fire),
     };
     const repl = newTestRuntime({ timers, engines: await newEnginePool() });
     repl.run(`setTimeout(() => console.log('late timer'), 20);

@@ -4,40 +4,21 @@ import { installChannelBridge } from './scripting/channel_bridge';
 import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';
 import { startFetchSupport } from './scripting/fetch_support';
 import { ScriptHttp, type PendingHttpRequest } from './scripting/script_http';
-import type { ScriptHost } from './scripting/script_host';
+import { stoppedCallText, type LaterCallKind, type ScriptHost } from './scripting/script_host';
 import { ScriptResult } from './scripting/script_result';
 import { withPlatformServices, type ScriptServices } from './scripting/script_services';
 import { ScriptTimers } from './scripting/script_timers';
+import { TimerQueue } from './scripting/timer_queue';
 import { valueText } from './scripting/value_text';
+import { COMPLETION_DEADLINE_MS, ENGINE_REPLACEMENT_DUE_TEXT, ENGINE_RESTARTED_TEXT, EVALUATION_DEADLINE_MS, deadlineText } from './scripting/runtime_outcome_texts';
 import consoleSource from './scripting/guest/console.js?raw';
 import promiseTrackingSource from './scripting/guest/promise_tracking.js?raw';
 import promiseStateSource from './scripting/guest/promise_state.js?raw';
 
-export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure };
+export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure, stoppedCallText };
 export { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits };
-export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName };
-
-/** How long one evaluation may run before it is stopped. */
-export const EVALUATION_DEADLINE_MS = 10_000;
-
-/** The text of the result of a script stopped at its deadline. */
-export function deadlineText(deadlineMs: number): string {
-  return `The script was stopped after ${deadlineMs / 1000} seconds.`;
-}
-
-/**
- * How long offering completions may take: past it the names found so far are
- * given, and an evaluation it makes is interrupted.
- */
-export const COMPLETION_DEADLINE_MS = 50;
-
-/** What a failed result says when the engine had to be replaced. */
-export const ENGINE_RESTARTED_TEXT =
-  'The script engine could not go on and was restarted: earlier definitions are gone.';
-
-/** What a failed result says when the engine must be replaced and no fresh one could be made. */
-export const ENGINE_REPLACEMENT_DUE_TEXT =
-  'The script engine could not go on and will be replaced: earlier definitions will be gone.';
+export { COMPLETION_DEADLINE_MS, ENGINE_REPLACEMENT_DUE_TEXT, ENGINE_RESTARTED_TEXT, EVALUATION_DEADLINE_MS, deadlineText };
+export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName, LaterCallKind };
 
 /** How a runtime is made; every field has the program's own default. */
 export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
@@ -73,6 +54,9 @@ export class ScriptRuntime implements ScriptHost {
   readonly services: ScriptServices;
   /** How long one top-level evaluation may run. */
   readonly evaluationDeadlineMs: number;
+  readonly laterCalls: TimerQueue;
+  /** Told of each timer callback or request completion stopped at the deadline (the REPL's transcript). */
+  onLaterCallStopped: ((result: ScriptResult) => void) | undefined;
   private readonly _engines: EnginePool;
   private readonly _stackLimits: EngineStackLimits;
   private readonly _channelTable = new Map<string, ChannelHandler>();
@@ -98,6 +82,7 @@ export class ScriptRuntime implements ScriptHost {
       parse: ENGINE_PARSE_STACK_LIMIT,
     };
     channelRegistry.set(this.instanceId, this._channelTable);
+    this.laterCalls = new TimerQueue(this.services.timers);
     this._timers = new ScriptTimers(this);
     this._http = new ScriptHttp(this);
     this._session = this._makeSession(this._engines.current);
@@ -171,6 +156,12 @@ export class ScriptRuntime implements ScriptHost {
     return this._run((session) => session.evaluateCall(functionSource, args));
   }
 
+  evaluateLaterCall(kind: LaterCallKind, functionSource: string, args: readonly HostValue[]): void {
+    let outcome = undefined as EngineOutcome | undefined;
+    this._run((session) => (outcome = session.evaluateCall(functionSource, args)));
+    if (outcome?.kind === 'thrown' && outcome.interrupted) this.onLaterCallStopped?.(ScriptResult.hostFailure(stoppedCallText(kind, this.evaluationDeadlineMs)));
+  }
+
   /** Evaluates a facility's own set-up script in the engine in use; its outcome is dropped. */
   evaluateOwn(code: string): void {
     this._session.evaluateOwn(code);
@@ -225,7 +216,7 @@ export class ScriptRuntime implements ScriptHost {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._timers.dispose();
+    this.laterCalls.clear();
     this._http.dispose();
     channelRegistry.delete(this.instanceId);
     try {

@@ -15,7 +15,7 @@ const _KEPT_ANNOUNCEMENTS = 50;
  */
 export const TranscriptAnnouncer = memo(function TranscriptAnnouncer({ transcript }: { transcript: NewestFirstList<TranscriptEntry> }) {
   const regionRef = useRef<HTMLDivElement | null>(null);
-  const seen = useRef(transcript.length);
+  const seen = useRef(transcript.added);
   useEffect(() => {
     const region = regionRef.current;
     if (!region) return;
@@ -24,7 +24,7 @@ export const TranscriptAnnouncer = memo(function TranscriptAnnouncer({ transcrip
       line.textContent = text;
       region.append(line);
     }
-    seen.current = transcript.length;
+    seen.current = transcript.added;
     while (region.childElementCount > _KEPT_ANNOUNCEMENTS) region.firstElementChild!.remove();
   }, [transcript]);
   return <div ref={regionRef} role="log" aria-live="polite" aria-label="New output" className="visually-hidden" />;

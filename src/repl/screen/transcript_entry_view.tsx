@@ -3,10 +3,20 @@ import { entryLook } from './entry_look';
 import type { TranscriptEntry } from '../model/transcript_entry';
 import './transcript_entry.css';
 
-/** One transcript entry, every line of it shown and long lines wrapped at the list's width. */
+/**
+ * One transcript entry, every line of it shown and long lines wrapped at the
+ * list's width. The mark of its kind and its text are drawn apart: the text is
+ * isolated for the bidirectional algorithm, so that no control character in
+ * it (a right-to-left override) can reorder the mark or another entry.
+ */
 export const TranscriptEntryView = memo(function TranscriptEntryView({ entry }: { entry: TranscriptEntry }) {
   const look = entryLook(entry);
   // The browser draws no line after a block's last line break; the class draws that empty line.
-  const lastLine = look.text.endsWith('\n') ? ' transcript-entry--empty-last-line' : '';
-  return <div className={`transcript-entry transcript-entry--${look.kind}${lastLine}`}>{look.text}</div>;
+  const lastLine = (look.mark + look.text).endsWith('\n') ? ' transcript-entry--empty-last-line' : '';
+  return (
+    <div className={`transcript-entry transcript-entry--${look.kind}${lastLine}`}>
+      {look.mark}
+      <span className="transcript-entry-text">{look.text}</span>
+    </div>
+  );
 });

@@ -24,11 +24,14 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // The list runs oldest first from the top, so its item k is transcript entry
   // count - 1 - k: an older entry keeps its index (its key and measured
-  // height) when newer ones are added. The list's own following of its end is
+  // height) when newer ones are added. Its key is its place among all the
+  // entries ever added, so that it keeps its measured height also when the
+  // oldest entries are dropped (`TranscriptBound`). The list's own following of its end is
   // left off (`anchorTo`, `followOnAppend`): `keepTranscriptScrolling` follows
   // in the frame that draws a new entry, and only while `follow` says so.
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count,
+    getItemKey: (index) => (index === 0 && transcript.at(count - 1)?.kind === 'dropped' ? 'dropped' : transcript.added - count + index),
     getScrollElement: () => scroller,
     estimateSize: _estimateSize,
     overscan: _OVERSCAN_ENTRIES,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer as createTcpServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loadScriptEngine } from '../script_runtime';
+import { loadScriptEngine, stoppedCallText } from '../script_runtime';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 import { ERROR_STATUS_ROUTES, startTestHttpServer, type TestHttpServer } from '../testing/test_http_server';
 
@@ -267,5 +267,27 @@ describe('XMLHttpRequest', () => {
     expect(repl.runtime.pendingHttpRequests.map((pending) => pending.requestId)).toEqual([0n, 1n, 2n]);
     await vi.waitFor(() => expect(repl.consoleLines.filter((line) => line === 'loadend 4')).toHaveLength(3), { timeout: 5000 });
     expect(repl.runtime.pendingHttpRequests).toEqual([]);
+  });
+});
+
+describe('completions that run to the deadline', () => {
+  it('are each stopped and told as a failed result, with a turn of the event loop between them', async () => {
+    server.received.length = 0;
+    const repl = newTestRuntime({ evaluationDeadlineMs: 50 });
+    const told: string[] = [];
+    repl.runtime.onLaterCallStopped = (result) => {
+      told.push(result.text);
+      setTimeout(() => told.push('a turn of the event loop'), 0);
+    };
+    // Answered together: the three completions are due at once.
+    repl.run(`for (let i = 0; i < 3; i++) {
+      const x = new XMLHttpRequest();
+      x.onload = () => { console.log('loaded', i); for (;;); };
+      x.open('GET', '${server.url('/hold')}?' + i); x.send();
+    }`);
+    await vi.waitFor(() => expect(told).toHaveLength(6), { timeout: 5000 });
+    const stopped = stoppedCallText('A request completion', 50);
+    expect(told).toEqual([stopped, 'a turn of the event loop', stopped, 'a turn of the event loop', stopped, 'a turn of the event loop']);
+    expect(repl.consoleLines.toSorted()).toEqual(['loaded 0', 'loaded 1', 'loaded 2']);
   });
 });

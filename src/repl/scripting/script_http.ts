@@ -85,18 +85,29 @@ export class ScriptHttp {
           ['statusText', outcome.statusText],
           ['headers', []],
         ]);
-        host.evaluateCall(completeSource, [request.requestId, info, compactJson(outcome.body) ?? outcome.body, null]);
+        this._complete(session, [request.requestId, info, compactJson(outcome.body) ?? outcome.body, null]);
         return;
       }
       case 'failure':
         host.services.log.write(`XMLHttpRequest ${request.method} ${request.url} failed: ${outcome.description}`);
-        host.evaluateCall(completeSource, [request.requestId, null, null, outcome.description]);
+        this._complete(session, [request.requestId, null, null, outcome.description]);
         return;
       default: {
         const unreachable: never = outcome;
         throw new TypeError(`unknown HTTP outcome ${String(unreachable)}`);
       }
     }
+  }
+  /**
+   * Runs a request's completion in its turn among timers and other
+   * completions, as a call of its own, so that many responses at once leave
+   * the screen drawing between them.
+   */
+  private _complete(session: ScriptHost['session'], args: readonly HostValue[]): void {
+    const host = this._host;
+    host.laterCalls.schedule(0, () => {
+      if (host.session === session && !host.isDisposed) host.evaluateLaterCall('A request completion', completeSource, args);
+    });
   }
 }
 

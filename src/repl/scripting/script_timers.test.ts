@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadScriptEngine } from '../script_runtime';
+import { loadScriptEngine, stoppedCallText } from '../script_runtime';
+import { PENDING_TIMER_LIMIT, TIMER_LIMIT_TEXT } from './script_timers';
 import { disposeTestRuntimes, newTestRuntime, type TestRuntime } from '../testing/test_runtime';
 
 afterAll(() => {
@@ -108,5 +109,56 @@ describe('setTimeout', () => {
     const result = repl.runtime.evaluateScript(code);
     expect(result.failed).toBe(true);
     expect(result.text).toMatch(/^ReferenceError: '\w+' is not defined/);
+  });
+});
+
+describe('many timers', () => {
+  let repl: TestRuntime;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    repl = newTestRuntime();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it(`refuses a timer past ${PENDING_TIMER_LIMIT} waiting with a RangeError the script can catch, and runs every one it took, once, in order`, () => {
+    const outcome = repl.run(`var ran = 0, last = -1, disorder = 0;
+      var caught = 'none';
+      try {
+        for (var i = 0; i < ${PENDING_TIMER_LIMIT + 10}; i++) (function (n) {
+          setTimeout(function () { if (n !== last + 1) disorder++; last = n; ran++ }, 0);
+        })(i);
+      } catch (e) { caught = e.name + ': ' + e.message }
+      [i, caught].join(' | ')`);
+    expect(outcome).toBe(`${PENDING_TIMER_LIMIT} | RangeError: ${TIMER_LIMIT_TEXT}`);
+    expect(TIMER_LIMIT_TEXT).toContain('100,000');
+    expect(repl.run(`typeof __timerTable['${PENDING_TIMER_LIMIT}']`)).toBe('undefined');
+    vi.advanceTimersByTime(0);
+    for (let turns = 0; turns < 100_000 && repl.run('ran') !== String(PENDING_TIMER_LIMIT); turns++) vi.advanceTimersToNextTimer();
+    expect(repl.run('[ran, last, disorder].join()')).toBe(`${PENDING_TIMER_LIMIT},${PENDING_TIMER_LIMIT - 1},0`);
+    // With them run, there is room again.
+    repl.run("setTimeout(() => console.log('room again'), 0)");
+    vi.advanceTimersByTime(0);
+    expect(repl.consoleLines).toEqual(['room again']);
+  });
+});
+
+describe('a callback that runs to the deadline', () => {
+  it('is stopped and told as a failed result, and the event loop turns before the next one runs', async () => {
+    const repl = newTestRuntime({ evaluationDeadlineMs: 50 });
+    const told: string[] = [];
+    repl.runtime.onLaterCallStopped = (result) => {
+      told.push(`${result.failed ? 'failed' : 'result'}: ${result.text}`);
+      // Between the two callbacks: a turn of the event loop comes before the second starts.
+      setTimeout(() => told.push('a turn of the event loop'), 0);
+    };
+    repl.run("for (var n = 0; n < 2; n++) setTimeout(function () { console.log('spins'); for (;;); }, 0)");
+    await vi.waitFor(() => expect(told).toHaveLength(4), { timeout: 5000 });
+    const stopped = `failed: ${stoppedCallText('A timer callback', 50)}`;
+    expect(stopped).toBe('failed: A timer callback was stopped after 0.05 seconds.');
+    expect(told).toEqual([stopped, 'a turn of the event loop', stopped, 'a turn of the event loop']);
+    expect(repl.consoleLines).toEqual(['spins', 'spins']);
+    expect(repl.run('1 + 1')).toBe('2');
   });
 });

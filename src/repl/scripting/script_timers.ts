@@ -1,8 +1,17 @@
 import { type HostValue, describeError } from '../engine/index';
 import type { ScriptHost } from './script_host';
-import { TimerQueue } from './timer_queue';
 import timersSource from './guest/timers.js?raw';
 import timerCallSource from './guest/timer_call.js?raw';
+
+/**
+ * How many timers may wait at once: far more than any script that does not
+ * flood needs, and few enough that the calls waiting, with their callbacks in
+ * the engine, stay a few megabytes. Past it `setTimeout` throws.
+ */
+export const PENDING_TIMER_LIMIT = 100_000;
+
+/** The message of the RangeError that `setTimeout` throws past `PENDING_TIMER_LIMIT`. */
+export const TIMER_LIMIT_TEXT = `setTimeout: ${PENDING_TIMER_LIMIT.toLocaleString('en-US')} timers are waiting already, the most there can be; wait for some to run`;
 
 /** What a "SetTimeout" message asks for, or why it cannot be read. */
 type _TimerRequest =
@@ -12,51 +21,47 @@ type _TimerRequest =
 /**
  * Scripts' `setTimeout`: one per runtime, kept across engine replacements like
  * the runtime. A scheduled call runs on a later turn of the event loop, never
- * inside an evaluation; one scheduled by an engine that has since been
- * replaced is dropped, since its timer table went with it.
+ * inside an evaluation, through the runtime's queue of later calls; one
+ * scheduled by an engine that has since been replaced is dropped, since its
+ * timer table went with it.
  */
 export class ScriptTimers {
-  private readonly _queue: TimerQueue;
+  /** Timers scheduled and not yet run (or dropped). */
+  private _pending = 0;
 
-  constructor(private readonly _host: ScriptHost) {
-    this._queue = new TimerQueue(_host.services.timers);
-  }
+  constructor(private readonly _host: ScriptHost) {}
 
   /**
    * Installs `setTimeout` and its "SetTimeout" channel into the engine in use.
    * Runs during creation, after the console and before HTTP requests, and again
-   * whenever the engine is replaced.
+   * whenever the engine is replaced. The channel gives the script nothing for
+   * a timer scheduled, and the text of the error to throw for one refused.
    */
   install(): void {
     this._host.evaluateOwn(timersSource);
-    this._host.registerChannel('SetTimeout', (message) => {
-      this._schedule(message);
-      return null;
-    });
+    this._host.registerChannel('SetTimeout', (message) => this._schedule(message));
   }
 
-  /** Drops every call not yet run. */
-  dispose(): void {
-    this._queue.clear();
-  }
-
-  private _schedule(message: HostValue): void {
+  private _schedule(message: HostValue): HostValue {
     const host = this._host;
     const request = _readTimerRequest(message);
     switch (request.kind) {
       case 'unreadable':
         host.services.log.write(`Erro no setTimeout: ${request.description}`);
-        return;
+        return null;
       case 'timer': {
+        if (this._pending >= PENDING_TIMER_LIMIT) return TIMER_LIMIT_TEXT;
         const session = host.session;
         try {
-          this._queue.schedule(request.delayMs, () => {
-            if (host.session === session && !host.isDisposed) host.evaluateCall(timerCallSource, [request.index]);
+          host.laterCalls.schedule(request.delayMs, () => {
+            this._pending--;
+            if (host.session === session && !host.isDisposed) host.evaluateLaterCall('A timer callback', timerCallSource, [request.index]);
           });
+          this._pending++;
         } catch (error) {
           host.services.log.write(`Exception no setTimeout: ${describeError(error)}`);
         }
-        return;
+        return null;
       }
       default: {
         const unreachable: never = request;
