@@ -11,15 +11,23 @@ beforeAll(async () => {
   await loadScriptEngine();
 });
 
-describe('setTimeout', () => {
-  let repl: TestRuntime;
+/** A test runtime made anew for each test, on fake timers (a proxy, so the tests read `repl.run`). */
+function newTestRuntimeOnFakeTimers(): TestRuntime {
+  let current: TestRuntime | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
-    repl = newTestRuntime();
+    current = newTestRuntime();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
+  return new Proxy({} as TestRuntime, {
+    get: (_target, key): unknown => Reflect.get(current as TestRuntime, key),
+  });
+}
+
+describe('setTimeout', () => {
+  const repl = newTestRuntimeOnFakeTimers();
 
   it('runs a callback after its delay, on a later turn than the evaluation that scheduled it', () => {
     expect(repl.run("setTimeout(() => console.log('late'), 500)")).toBe('null');
@@ -113,14 +121,7 @@ describe('setTimeout', () => {
 });
 
 describe('many timers', () => {
-  let repl: TestRuntime;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    repl = newTestRuntime();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const repl = newTestRuntimeOnFakeTimers();
 
   it(`refuses a timer past ${PENDING_TIMER_LIMIT} waiting with a RangeError the script can catch, and runs every one it took, once, in order`, () => {
     const outcome = repl.run(`var ran = 0, last = -1, disorder = 0;
