@@ -30,14 +30,14 @@ describe('the built page\'s content security policy', () => {
     });
   });
 
-  it('allows exactly those parts by their hashes, and empty style elements', () => {
+  it('allows exactly those parts by their hashes', () => {
     const directives = new Map(
       contentSecurityPolicy(findInlineParts(PAGE))
         .split('; ')
         .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
     );
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash('early()'), hash('import("/assets/bundle.js")')]);
-    expect(directives.get('style-src')).toEqual(["'self'", hash('.a{color:red}'), hash('')]);
+    expect(directives.get('style-src')).toEqual(["'self'", hash('.a{color:red}')]);
     expect(directives.get('style-src-attr')).toEqual(["'unsafe-hashes'", hash('font-family:"Mono", monospace;width:1px'), hash('fill:#000')]);
     expect(directives.get('connect-src')).toEqual(['*']);
     expect(contentSecurityPolicy({ scripts: [], styles: [], styleAttributes: [] })).toContain("style-src-attr 'none'");

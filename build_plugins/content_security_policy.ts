@@ -70,11 +70,9 @@ export function contentSecurityPolicy(parts: InlineParts): string {
     // the first paint). 'wasm-unsafe-eval' lets the engine's WebAssembly be
     // compiled; it allows no eval of JavaScript.
     ["script-src 'self' 'wasm-unsafe-eval'", ..._hashes(parts.scripts)],
-    // The bundle's stylesheet and the start screen's inline Material UI
-    // styles. The styling library adds its rules at run time through the
-    // style sheet API, into style elements that it creates empty: the empty
-    // text's hash admits those, and nothing with text in it.
-    ["style-src 'self'", ..._hashes([...parts.styles, ''])],
+    // The bundle's stylesheet and any inline style element of the page, by
+    // its hash; the screen adds no style element at run time.
+    ["style-src 'self'", ..._hashes(parts.styles)],
     // The start screen's style attributes, until the app takes them over
     // (the app itself sets styles through the style API, which no policy limits).
     styleAttributes.length > 0 ? ["style-src-attr 'unsafe-hashes'", ...styleAttributes] : ["style-src-attr 'none'"],
