@@ -35,7 +35,7 @@ export interface JavaHttpDriver {
   jar(): Promise<string[]>;
   /** A GET through a bare HttpURLConnection, as the rest of the process makes them: its status and body. */
   plainGet(url: string): Promise<string[]>;
-  /** The response-body bytes the calls under way hold against the budget. */
+  /** The response-body bytes held against the budget once no call runs on the pool any more (a settled call gives its bytes back just after). */
   heldBytes(): Promise<number>;
   /** Shuts the request pool down, as the plugin does when the app's activity ends. */
   shutdown(): Promise<void>;

@@ -88,6 +88,15 @@ public final class ScriptHttpRequests {
         }
     }
 
+    /**
+     * Whether no call is running on the pool. A call is settled before it has
+     * given back its bytes (they cover the bridge's copy of the response), so
+     * "held nothing once idle" is what can be checked after the last settle.
+     */
+    public boolean isIdle() {
+        return running.isEmpty();
+    }
+
     /** The bytes the calls under way hold. */
     public long heldBytes() {
         return budget.held();
@@ -124,8 +133,9 @@ public final class ScriptHttpRequests {
             } catch (Throwable error) {
                 finish(null, error);
             } finally {
-                running.remove(this);
+                // Given back before the call leaves `running`, so that an idle pool holds nothing.
                 exchange.release();
+                running.remove(this);
                 ScheduledFuture<?> pending = deadline;
                 if (pending != null) pending.cancel(false);
             }

@@ -35,7 +35,7 @@ import java.util.concurrent.Executors;
  * <pre>
  * ID send METHOD URL BODY MAX_BYTES TIME_LIMIT_MS [NAME VALUE]...  (BODY: "-" for none, else "=" and the text)
  *   ID response STATUS STATUS_TEXT BODY LOCATION  |  ID failure DESCRIPTION  (LOCATION: "-" for none, else "=" and it)
- * ID held            the bytes the calls under way hold
+ * ID held            the bytes held once no call runs on the pool (at most 10 s later)
  *   ID held BYTES
  * ID shutdown        as the plugin's end: every call under way fails, and so does every later one
  *   ID ok
@@ -79,7 +79,8 @@ public final class ScriptHttpClientDriver {
                     reply(id, List.of("ok"));
                     break;
                 case "held":
-                    reply(id, List.of("held", String.valueOf(requests.heldBytes())));
+                    // Once the calls still finishing after their settle have left the pool.
+                    plainRequests.execute(() -> reply(id, List.of("held", String.valueOf(heldOnceIdle(requests)))));
                     break;
                 case "plain":
                     plainRequests.execute(() -> reply(id, plainGet(rest.get(0))));
@@ -124,6 +125,19 @@ public final class ScriptHttpClientDriver {
                 }
             }
         );
+    }
+
+    private static long heldOnceIdle(ScriptHttpRequests requests) {
+        long until = System.nanoTime() + 10_000_000_000L;
+        while (!requests.isIdle() && System.nanoTime() < until) {
+            try {
+                Thread.sleep(1);
+            } catch (InterruptedException interrupted) {
+                Thread.currentThread().interrupt();
+                break;
+            }
+        }
+        return requests.heldBytes();
     }
 
     private static List<String> plainGet(String url) {
