@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { wcagViolations } from './support/accessibility';
 import { launchBrowser, openApp, submit } from './support/browser';
+import { fieldShown } from './support/touch_input';
 
 /** Each typing key of the row: its spoken name and what it puts in. */
 const TYPING_KEYS: readonly [string, string][] = [
@@ -39,14 +40,7 @@ function newDriver(page: Page) {
     field,
     row,
     key: (name: string) => row.getByRole('button', { name, exact: true }),
-    /** The field's text with `‸` at its caret (or `«…»` around its selection), and whether it has the focus. */
-    shown: () =>
-      field.evaluate((element: HTMLTextAreaElement) => {
-        const { value, selectionStart: start, selectionEnd: end } = element;
-        const marked =
-          start === end ? value.slice(0, start) + '‸' + value.slice(start) : value.slice(0, start) + '«' + value.slice(start, end) + '»' + value.slice(end);
-        return { text: marked, focused: document.activeElement === element, model: window.__replTest!.inputText() === value };
-      }),
+    shown: () => fieldShown(field),
     /** Puts `text` in the field by typing it, with the caret `back` characters before its end. */
     async typeText(text: string, back = 0) {
       await field.tap();
@@ -137,7 +131,7 @@ describe('code keys', () => {
     await repl.field.tap();
     await repl.row.waitFor();
     const names = await repl.row.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-    expect(names).toEqual(['Tab', 'Caret left', 'Caret right', ...TYPING_KEYS.map(([name]) => name)]);
+    expect(names).toEqual(['Tab', 'Caret left', 'Caret right', 'Undo', 'Redo', ...TYPING_KEYS.map(([name]) => name)]);
     const sizes = async () =>
       repl.row.getByRole('button').evaluateAll((buttons) =>
         buttons.map((button) => {
@@ -152,7 +146,7 @@ describe('code keys', () => {
     expect(await wcagViolations(page)).toEqual([]);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     const large = await sizes();
-    expect(large[3].font).toBe(36);
+    expect(large[5].font).toBe(36);
     for (const size of large) expect(size.height).toBeGreaterThanOrEqual(96);
     expect(await repl.shown()).toMatchObject({ focused: true });
   });

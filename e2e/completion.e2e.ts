@@ -145,7 +145,8 @@ describe('completion strip and keys', () => {
     const repl = newDriver(page);
     await repl.type('Math.ma + 1');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
-    expect(await repl.offered()).toEqual(['max']);
+    // The offer follows the field's selectionchange, which comes in a task after the key.
+    await expect.poll(() => repl.offered()).toEqual(['max']);
     await repl.strip.getByRole('option', { name: 'max' }).tap();
     expect(await repl.field.inputValue()).toBe('Math.max + 1');
     expect(await repl.fieldHasFocus()).toBe(true);
@@ -168,6 +169,24 @@ describe('completion strip and keys', () => {
     await page.keyboard.type('1');
     expect(await repl.field.inputValue()).toBe('Math\n  1');
     expect(await repl.fieldHasFocus()).toBe(true);
+  });
+
+  // `let q = 1; q` then Tab once gave XMLHttpRequest, a name that only contains `q`.
+  it('indents on Tab after a name typed out in full, offered only names that contain it, unless one is walked to', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await submit(page, 'let q = 1');
+    await repl.type('q');
+    await expect.poll(() => repl.offered()).toContain('XMLHttpRequest');
+    await page.keyboard.press('Tab');
+    expect(await repl.field.inputValue()).toBe('q  ');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => repl.offered()).toContain('XMLHttpRequest');
+    const [first] = await repl.offered();
+    await page.keyboard.press('Alt+ArrowRight');
+    await page.keyboard.press('Tab');
+    expect(await repl.field.inputValue()).toBe(first);
   });
 
   it('hides the strip on Escape until the next edit', async () => {

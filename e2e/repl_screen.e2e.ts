@@ -48,22 +48,23 @@ function isInTranscriptView(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
-/** Where character `offset` of entry `item` (counted from the top) is drawn. */
-function characterLeft(page: Page, item: number, offset: number): Promise<number> {
+/** Where character `offset` of entry `item` (counted from the top) is drawn, whichever of the entry's text nodes holds it. */
+function characterBox(page: Page, item: number, offset: number): Promise<{ left: number; top: number }> {
   return page.evaluate(
     ([index, at]) => {
       const entry = document.querySelector(`[data-testid=transcript] [data-index="${index}"] > *`)!;
-      // The entry's text is in two nodes: the mark of its kind, and the rest.
       const walker = document.createTreeWalker(entry, NodeFilter.SHOW_TEXT);
-      let node = walker.nextNode()!;
-      while (at >= node.textContent!.length) {
-        at -= node.textContent!.length;
-        node = walker.nextNode()!;
+      let left = at;
+      let node = walker.nextNode() as Text;
+      while (left >= node.length) {
+        left -= node.length;
+        node = walker.nextNode() as Text;
       }
       const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + 1);
-      return range.getBoundingClientRect().left;
+      range.setStart(node, left);
+      range.setEnd(node, left + 1);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, top: box.top };
     },
     [item, offset],
   );
@@ -186,8 +187,8 @@ describe('REPL screen', () => {
       { text: expect.stringMatching(/^Error: boom/), color: FAILED_COLOR, fontWeight: '700', fontSize: '14px', fontFamily: mono },
     ]);
     // The console line's indent is drawn, not collapsed.
-    const echoStart = await characterLeft(page, 0, 0);
-    expect(await characterLeft(page, 1, 2)).toBeGreaterThan(echoStart + 15);
+    const echoStart = (await characterBox(page, 0, 0)).left;
+    expect((await characterBox(page, 1, 2)).left).toBeGreaterThan(echoStart + 15);
 
     expect(await repl.field.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('JetBrainsMono');
     const fontsLoaded = await page.evaluate(async () => {
@@ -208,6 +209,26 @@ describe('REPL screen', () => {
     const box = (await page.locator('[data-testid=transcript] [data-index="0"] > *').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(412);
     expect(box.height).toBeGreaterThanOrEqual(24 * 4);
+  });
+
+  // A first word longer than the line once left the marker alone on a line above it.
+  it.each([
+    ['a long string', `'${'w'.repeat(150)}'`],
+    ['a URL', `'https://example.com/${'path'.repeat(30)}'`],
+  ])('keeps the > and = markers on the first line with %s after them, wrapped at the line\'s end', async (_, code) => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.submit(code);
+    await expect.poll(async () => (await texts(page)).length).toBe(2);
+    expect(await texts(page)).toEqual([`> ${code}`, `= ${code.slice(1, -1)}`]);
+    for (const item of [0, 1]) {
+      const [marker, after] = [await characterBox(page, item, 0), await characterBox(page, item, 2)];
+      // On the same drawn line (24 px high): the text's own inline box may sit a pixel off the mark's.
+      expect(Math.abs(after.top - marker.top), `entry ${item}`).toBeLessThan(4);
+      expect(after.left, `entry ${item}`).toBeGreaterThan(marker.left + 15);
+    }
+    const entry = (await page.locator('[data-testid=transcript] [data-index="0"] > *').boundingBox())!;
+    expect(entry.width).toBeLessThanOrEqual(412);
   });
 
   // None of these lines is long enough to wrap: each line of the text is one drawn line.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { CPU_THROTTLE, launchBrowser, openApp, submit } from './support/browser';
+import { settledPosition, touchDrag } from './support/touch_input';
 
 /**
  * "in view" while the newest transcript entry is built and its end drawn
@@ -54,32 +55,6 @@ const TALL_SUBMISSIONS: readonly { input: string; later?: number }[] = [
 /** The transcript's scroller, by the list's own marker. */
 function scrollerOf(page: Page): Locator {
   return page.locator('[data-testid=transcript] [data-testid=transcript-scroller]');
-}
-
-/** The scroller's position once it has stood still for ten frames, and its distance from its bottom end. */
-function settledPosition(page: Page): Promise<{ top: number; fromBottom: number }> {
-  return scrollerOf(page).evaluate(async (scroller) => {
-    let still = 0;
-    let top = scroller.scrollTop;
-    for (let frame = 0; still < 10 && frame < 600; frame++) {
-      await new Promise(requestAnimationFrame);
-      still = scroller.scrollTop === top ? still + 1 : 0;
-      top = scroller.scrollTop;
-    }
-    return { top, fromBottom: scroller.scrollHeight - scroller.clientHeight - top };
-  });
-}
-
-/** A finger put on the transcript at `fromY`, moved to `toY` and lifted, through the browser's touch input. */
-async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const touchAt = (y: number) => [{ x: 200, y }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touchAt(fromY) });
-  for (let step = 1; step <= 10; step++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touchAt(fromY + ((toY - fromY) * step) / 10) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
 }
 
 /** Has the browser scroll the first `height` pixels of the element `selector` finds into view, as it does for a match of find in page. */

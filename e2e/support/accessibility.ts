@@ -41,8 +41,10 @@ export function contrastRatio(a: readonly number[], b: readonly number[]): numbe
 
 /**
  * The text of every node of Chromium's accessibility tree that holds text:
- * the names of the text nodes under it, in order, joined by spaces, with
- * whitespace runs made one.
+ * the names of the text nodes under it, in order, with whitespace runs made
+ * one. The text of one line (text nodes and the inline elements among them,
+ * which the tree leaves out as having no role) runs on, as a screen reader
+ * reads it; the texts of other elements are parted by a space.
  */
 export async function accessibleTexts(page: Page): Promise<string[]> {
   const session = await page.context().newCDPSession(page);
@@ -51,12 +53,15 @@ export async function accessibleTexts(page: Page): Promise<string[]> {
   };
   await session.detach();
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-  const textOf = (id: string): string[] => {
+  const runsOn = (id: string) => {
     const node = byId.get(id);
-    if (!node || node.ignored) return (node?.childIds ?? []).flatMap(textOf);
-    if (node.role?.value === 'StaticText') return [node.name?.value ?? ''];
-    return (node.childIds ?? []).flatMap(textOf);
+    return node !== undefined && (node.ignored || node.role?.value === 'StaticText');
   };
-  const texts = nodes.map((node) => textOf(node.nodeId).join(' ').replace(/\s+/g, ' ').trim()).filter((text) => text !== '');
+  const textOf = (id: string): string => {
+    const node = byId.get(id);
+    if (node && !node.ignored && node.role?.value === 'StaticText') return node.name?.value ?? '';
+    return (node?.childIds ?? []).map((child) => (runsOn(child) ? textOf(child) : ` ${textOf(child)} `)).join('');
+  };
+  const texts = nodes.map((node) => textOf(node.nodeId).replace(/\s+/g, ' ').trim()).filter((text) => text !== '');
   return texts;
 }

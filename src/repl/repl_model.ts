@@ -4,6 +4,7 @@ import { indentEdit, lineBreakEdit, movedCaret, outdentEdit, typedTextEdit } fro
 import { InputController } from './model/input_controller';
 import { InputFocus } from './model/input_focus';
 import { NewestFirstList } from './model/newest_first_list';
+import { TabAfterEscape } from './model/tab_after_escape';
 import { TranscriptBound } from './model/transcript_bound';
 // Types only: the engine's code is loaded apart from the model's (the app loads it once the screen is live).
 import type { HostValue, ScriptRuntime } from './script_runtime';
@@ -35,8 +36,7 @@ export class _VovirirEdivState {
   /** The offered name walked to with the keyboard, or -1; every new offer starts at -1. */
   activeCompletion = -1;
 
-  /** Set by Escape until the next key: a Tab then leaves the field instead of being taken. */
-  private _tabLeavesField = false;
+  private readonly _tabAfterEscape = new TabAfterEscape();
   private readonly _transcriptBound = new TranscriptBound();
   private readonly _newRuntime: (() => ScriptRuntime) | undefined;
   private _runtime: ScriptRuntime | undefined;
@@ -221,7 +221,7 @@ export class _VovirirEdivState {
     });
   }
 
-  /** Puts an offered name in place of the partial name at the caret, with the caret after it. */
+  /** Puts an offered name in place of the partial name at the field's caret, with the caret after it. */
   _applyCompletion(name: string): void {
     const edit = this.completions.complete(this.inputController.text, this.inputController.selection, name);
     if (edit) this._edit(edit);
@@ -233,22 +233,22 @@ export class _VovirirEdivState {
    * editors' way out of a field where Tab is taken).
    */
   _noteKeyPressed(key: string): boolean {
-    // A modifier pressed on its own is the start of a chord (Shift, then Tab).
-    if (_MODIFIER_KEYS.has(key)) return false;
-    const leaves = key === 'Tab' && this._tabLeavesField;
-    this._tabLeavesField = key === 'Escape';
-    return leaves;
+    return this._tabAfterEscape.noteKeyPressed(key);
   }
 
   /**
-   * Tab, the key or the code key: takes the name walked to, else the first
-   * offered name, else indents (two spaces at the caret, or in front of
-   * every selected line).
+   * Tab, the key or the code key, at the field's caret or selection as it is
+   * now: takes the name walked to; with none walked to, the first offered
+   * name when it starts with the name being typed and that is no name of
+   * its own (see `InputCompletions.tabCompletion`); else indents (two
+   * spaces at the caret, or in front of every selected line).
    */
   _handleTab(): void {
-    const name = this.completionNames[Math.max(0, this.activeCompletion)];
+    this._refreshCompletions();
+    const { text, selection } = this.inputController;
+    const name = this.completionNames[this.activeCompletion] ?? this.completions.tabCompletion(text, selection, this.inputFocus.hasFocus);
     if (name !== undefined) this._applyCompletion(name);
-    else this._edit(indentEdit(this.inputController.text, this.inputController.selection));
+    else this._edit(indentEdit(text, selection));
   }
 
   /** Shift+Tab: takes up to two leading spaces from every line the selection or caret is on. */
@@ -278,14 +278,15 @@ export class _VovirirEdivState {
     this._edit(typedTextEdit(this.inputController.text, this.inputController.selection, typed));
   }
 
-  /** Moves the caret one character left (-1) or right (1), as the arrow keys do. */
+  /** Moves the caret one character (a grapheme) left (-1) or right (1), as the arrow keys do. */
   _moveCaret(step: -1 | 1): void {
     this.inputController.select(movedCaret(this.inputController.text, this.inputController.selection, step));
     this._handleSelectionChanged();
   }
 
-  /** Enter: takes the name walked to and gives true; gives false (a line break is due) when none is. */
+  /** Enter: takes the name walked to and gives true; gives false (a line break is due) when none is at the field's caret. */
   _handleEnter(): boolean {
+    this._refreshCompletions();
     const name = this.completionNames[this.activeCompletion];
     if (name === undefined) return false;
     this._applyCompletion(name);
@@ -373,9 +374,10 @@ export class _VovirirEdivState {
     this.setState(() => this._setOffer(names));
   }
 
-  /** Offers `names`; a different offer starts with no name walked to. Part of a change. */
+  /** Offers `names`; a new offer starts with no name walked to, where the same partial's read again keeps it. Part of a change. */
   private _setOffer(names: readonly string[]): void {
-    if (names !== this.completionNames) this.activeCompletion = -1;
+    if (names === this.completionNames) return;
+    this.activeCompletion = this.completions.isSameTargetAsBefore ? names.indexOf(this.completionNames[this.activeCompletion]) : -1;
     this.completionNames = names;
   }
 
@@ -394,5 +396,3 @@ export class _VovirirEdivState {
     return text;
   }
 }
-
-const _MODIFIER_KEYS: ReadonlySet<string> = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph']);

@@ -171,11 +171,34 @@ describe('taking a completion', () => {
     expect(repl.state.canSubmit).toBe(true);
   });
 
-  it('takes the first name on Tab', () => {
+  it.each<[string, string, string]>([
+    ['starting as typed', 'Ma', 'Map'],
+    ['starting as typed, in another case', 'json', 'JSON'],
+    ['after a dot', 'Math.', 'Math.E'],
+  ])('takes the first name on Tab when it is one %s', (_name, typed, taken) => {
     const repl = newRepl();
-    repl.type('Ma');
+    repl.type(typed);
     repl.state._handleTab();
-    expect(repl.input().text).toBe('Map');
+    expect(repl.input().text).toBe(taken);
+  });
+
+  // `let q = 1; q` then Tab once gave XMLHttpRequest.
+  it.each<[string, string, string[]]>([
+    ['a name typed out in full, offered only names that contain it', 'q', ['XMLHttpRequest']],
+    ['a name typed out in full, offered longer ones', 'Mat', ['Math']],
+    ['a partial offered only names that contain it', 'ttpR', ['XMLHttpRequest']],
+  ])('indents on Tab after %s, with nothing walked to', (_name, typed, offered) => {
+    const repl = newRepl();
+    repl.send('let q = 1; let Mat = 2');
+    repl.type(typed);
+    expect(repl.names().slice(0, offered.length)).toEqual(offered);
+    repl.state._handleTab();
+    expect(repl.input().text).toBe(`${typed}  `);
+    // Walked to, the name is taken.
+    repl.type(typed);
+    repl.state._walkCompletions(1);
+    repl.state._handleTab();
+    expect(repl.input().text).toBe(offered[0]);
   });
 
   it.each<[string, number, number, string, number, number]>([
@@ -217,6 +240,20 @@ describe('walking the completions from the keyboard', () => {
     expect(active()).toBe(2);
     repl.state._handleTab();
     expect(repl.input().text).toBe('WeakMap');
+  });
+
+  it('keeps the name walked to while the field tells of a selection where the caret already was', () => {
+    const repl = newRepl();
+    repl.type('Ma');
+    repl.state._walkCompletions(1);
+    repl.state._walkCompletions(1);
+    const offer = repl.state.getSnapshot();
+    // The selectionchange that follows the edit, and the one a tap on the same spot gives.
+    repl.state._handleSelectionChanged();
+    repl.state._handleFocusChanged(true);
+    expect(repl.state.getSnapshot()).toBe(offer);
+    expect(repl.state._handleEnter()).toBe(true);
+    expect(repl.input().text).toBe('Math');
   });
 
   it('starts every new offer with no name walked to, and walks nothing when nothing is offered', () => {

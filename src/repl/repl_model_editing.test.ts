@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserTimers } from '../platform/timers';
 import { _VovirirEdivState } from './repl_model';
-import type { FieldEditor, TextSelection } from './model/input_controller';
+import type { FieldEditor, HistoryStep } from './model/input_controller';
+import type { TextSelection } from './model/text_selection';
 import { loadScriptEngine, ScriptRuntime } from './script_runtime';
 
 const _runtimes: ScriptRuntime[] = [];
@@ -16,27 +17,47 @@ beforeAll(async () => {
 /**
  * A stand-in for the field's own editing, as the browser does it: an edit
  * changes its text, then reports it through the change handler, the caret
- * after the inserted text. It keeps an undo history of whole texts.
+ * after the inserted text. It keeps an undo history of whole texts, and its
+ * own selection, which the model reads.
  */
 class _FieldStandIn implements FieldEditor {
   value = '';
-  selection: TextSelection = { start: 0, end: 0 };
+  selected: TextSelection = { start: 0, end: 0 };
   readonly undoStack: string[] = [];
+  readonly redoStack: string[] = [];
   constructor(private readonly _state: _VovirirEdivState) {}
 
   type(text: string): void {
-    this.replaceRange(this.selection.start, this.selection.end, text);
+    this.replaceRange(this.selected.start, this.selected.end, text);
   }
   replaceRange(start: number, end: number, text: string): boolean {
     this.undoStack.push(this.value);
-    this.value = this.value.slice(0, start) + text + this.value.slice(end);
-    this.selection = { start: start + text.length, end: start + text.length };
-    this._state.inputController.noteEdited(this.value, this.selection);
-    this._state._handleInputChanged(this.value);
+    this.redoStack.length = 0;
+    this._show(this.value.slice(0, start) + text + this.value.slice(end), start + text.length);
     return true;
   }
   select(start: number, end: number): void {
-    this.selection = { start, end };
+    this.selected = { start, end };
+  }
+  selection(): TextSelection {
+    return this.selected;
+  }
+  stepHistory(step: HistoryStep): boolean {
+    const [from, to] = step === 'undo' ? [this.undoStack, this.redoStack] : [this.redoStack, this.undoStack];
+    const text = from.pop();
+    if (text === undefined) return false;
+    to.push(this.value);
+    this._show(text, text.length);
+    return true;
+  }
+  canStepHistory(step: HistoryStep): boolean {
+    return (step === 'undo' ? this.undoStack : this.redoStack).length > 0;
+  }
+  private _show(text: string, caret: number): void {
+    this.value = text;
+    this.selected = { start: caret, end: caret };
+    this._state.inputController.noteEdited(this.value, this.selected);
+    this._state._handleInputChanged(this.value);
   }
 }
 
@@ -74,7 +95,7 @@ function newRepl(withField: boolean) {
     /** The text with `‸` at the caret, or `«…»` around the selection. */
     shown() {
       const { text, selection } = state.inputController;
-      if (withField) expect([field.value, field.selection]).toEqual([text, selection]);
+      if (withField) expect([field.value, field.selected]).toEqual([text, selection]);
       if (selection.start === selection.end) return text.slice(0, selection.start) + '‸' + text.slice(selection.start);
       return text.slice(0, selection.start) + '«' + text.slice(selection.start, selection.end) + '»' + text.slice(selection.end);
     },
@@ -148,6 +169,52 @@ describe('edits through the field', () => {
     repl.state._handleTab();
     expect(repl.field.undoStack).toEqual(['', '{', '{\n  ', '{\n  =>']);
     expect(repl.state.inputController.revision).toBe(0);
+  });
+});
+
+describe('the field\'s own selection', () => {
+  it('is where code keys, Tab, Enter and completions act, though the model heard nothing of it', () => {
+    const repl = newRepl(true);
+    repl.type('ab');
+    // A tap, a drag of a selection handle or a script moved the caret, and no event has told the model yet.
+    repl.field.select(1, 1);
+    repl.state._insertText('(');
+    expect(repl.shown()).toBe('a(‸b');
+    repl.field.select(1, 1);
+    repl.state._insertText(')');
+    expect(repl.shown()).toBe('a)‸(b');
+    repl.field.select(0, 4);
+    repl.state._handleTab();
+    expect(repl.shown()).toBe('«  a)(b»');
+    repl.field.select(0, 6);
+    repl.state._handleLineBreak();
+    expect(repl.shown()).toBe('\n‸');
+    repl.type('Ma + Mat');
+    repl.field.select(3, 3);
+    // The offer still stands for `Mat`; Tab makes it again for `Ma`, at the caret, and takes its first name.
+    repl.state._handleTab();
+    expect(repl.shown()).toBe('\nMap‸ + Mat');
+    repl.state._walkCompletions(1);
+    repl.field.select(repl.field.value.length, repl.field.value.length);
+    // Walked to for `Map`, the offer is another one at the caret moved on, with nothing walked to: Enter breaks the line.
+    expect(repl.state._handleEnter()).toBe(false);
+    repl.state._applyCompletion('Math');
+    expect(repl.shown()).toBe('\nMap + Math‸');
+  });
+
+  it('takes Undo and Redo through the field\'s history, and tells when there is a step to take', () => {
+    const repl = newRepl(true);
+    const { inputController } = repl.state;
+    const canStep = () => [inputController.canStepHistory('undo'), inputController.canStepHistory('redo')];
+    expect(canStep()).toEqual([false, false]);
+    repl.type('a');
+    repl.state._insertText('(');
+    expect(canStep()).toEqual([true, false]);
+    inputController.stepHistory('undo');
+    expect([repl.shown(), canStep()]).toEqual(['a‸', [true, true]]);
+    inputController.stepHistory('redo');
+    expect([repl.shown(), canStep()]).toEqual(['a(‸', [true, false]]);
+    expect(newRepl(false).state.inputController.canStepHistory('undo')).toBe(false);
   });
 });
 

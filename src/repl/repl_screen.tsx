@@ -6,6 +6,7 @@ import { CodeKeyRow } from './screen/code_key_row';
 import { CompletionStrip } from './screen/completion_strip';
 import { ReplTopBar } from './screen/repl_top_bar';
 import { SendButton } from './screen/send_button';
+import { KEEP_FOCUS_ON_PRESS } from './screen/keep_focus';
 import { TextComposer } from './screen/text_composer';
 import { TranscriptAnnouncer } from './screen/transcript_announcer';
 import './repl_screen.css';
@@ -154,7 +155,8 @@ export function ReplScreen({ state, adsSdk }: { state: _VovirirEdivState; adsSdk
           <TranscriptPart {...part} />
         </Suspense>
         <AnnouncerPart {...part} />
-        <hr className="repl-screen-divider" />
+        {/* A press on the divider, as on the row below it, leaves the focus in the field. */}
+        <hr className="repl-screen-divider" {...KEEP_FOCUS_ON_PRESS} />
         <CompletionPart {...part} />
         <CodeKeysPart {...part} />
         <ComposerPart {...part} />
@@ -188,7 +190,7 @@ function CompletionPart(part: ScreenPartProps) {
 
 function CodeKeysPart(part: ScreenPartProps) {
   const shown = useSnapshotValue(part, (snapshot) => snapshot.inputHasFocus);
-  return shown ? <CodeKeyRow state={part.state} /> : null;
+  return shown ? <CodeKeyRow state={part.state} subscribe={part.subscribe} /> : null;
 }
 
 function ComposerPart(part: ScreenPartProps) {

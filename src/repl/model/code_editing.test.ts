@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { indentEdit, lineBreakEdit, movedCaret, outdentEdit, typedTextEdit } from './code_editing';
-import type { TextSelection } from './input_controller';
+import type { TextSelection } from './text_selection';
 import { applyTextEdit, type TextEdit } from './text_edit';
 
 /**
@@ -124,6 +124,12 @@ describe('indenting', () => {
 });
 
 describe('caret moves', () => {
+  /** The marked text with its caret moved by `step`, graphemes told apart by `segmenter` (the page's by default). */
+  const moved = (before: string, step: -1 | 1, segmenter?: null) => {
+    const { text, selection } = parse(before);
+    return mark(text, movedCaret(text, selection, step, segmenter));
+  };
+
   it.each<[string, -1 | 1, string]>([
     ['ab‸c', -1, 'a‸bc'],
     ['ab‸c', 1, 'abc‸'],
@@ -134,8 +140,26 @@ describe('caret moves', () => {
     ['𝑥‸𝑦', -1, '‸𝑥𝑦'],
     ['𝑥‸𝑦', 1, '𝑥𝑦‸'],
     ['a\n‸b', -1, 'a‸\nb'],
+    ['a‸\nb', 1, 'a\n‸b'],
+    // Graphemes, stepped over whole: a skin tone, a flag, e and a combining accent, a family joined by ZWJ.
+    ['a👍🏽‸b', -1, 'a‸👍🏽b'],
+    ['a‸👍🏽b', 1, 'a👍🏽‸b'],
+    ['🇩🇪‸🇫🇷', -1, '‸🇩🇪🇫🇷'],
+    ['🇩🇪‸🇫🇷', 1, '🇩🇪🇫🇷‸'],
+    ['cafe\u0301‸!', -1, 'caf‸e\u0301!'],
+    ['caf‸e\u0301!', 1, 'cafe\u0301‸!'],
+    ['x👨‍👩‍👧‍👦‸', -1, 'x‸👨‍👩‍👧‍👦'],
+    ['x‸👨‍👩‍👧‍👦\ny', 1, 'x👨‍👩‍👧‍👦‸\ny'],
+    ['👍🏽\n‸👍🏽', -1, '👍🏽‸\n👍🏽'],
   ])('%j moved %i gives %j', (before, step, after) => {
-    const { text, selection } = parse(before);
-    expect(mark(text, movedCaret(text, selection, step))).toBe(after);
+    expect(moved(before, step)).toBe(after);
+  });
+
+  it.each<[string, -1 | 1, string]>([
+    ['𝑥‸𝑦', -1, '‸𝑥𝑦'],
+    ['𝑥‸𝑦', 1, '𝑥𝑦‸'],
+    ['a👍🏽‸b', -1, 'a👍‸🏽b'],
+  ])('without Intl.Segmenter, %j moved %i gives %j, a code point at a time', (before, step, after) => {
+    expect(moved(before, step, null)).toBe(after);
   });
 });

@@ -1,4 +1,4 @@
-import type { TextSelection } from './input_controller';
+import type { TextSelection } from './text_selection';
 import { caretAt, type TextEdit } from './text_edit';
 
 /** One level of indentation. */
@@ -57,16 +57,46 @@ export function outdentEdit(text: string, selection: TextSelection): TextEdit | 
   return edit.insert.length === edit.end - edit.start ? undefined : edit;
 }
 
+/** What splits a line into graphemes: `Intl.Segmenter` (of the page's JavaScript, which the model runs in). */
+export type GraphemeSegmenter = Pick<Intl.Segmenter, 'segment'>;
+
+/**
+ * Graphemes as the page's engine knows them; null where it has no
+ * `Intl.Segmenter`. Made at the first caret move: making one loads the
+ * engine's break rules, which the page's start-up has no time for.
+ */
+let _graphemes: GraphemeSegmenter | null | undefined;
+
+function _pageGraphemes(): GraphemeSegmenter | null {
+  _graphemes ??= typeof Intl === 'object' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  return _graphemes;
+}
+
 /**
  * The caret one character to the left (`-1`) or right (`1`), as the arrow
  * keys move it: a selection collapses to its side instead, and a character
- * outside the Basic Multilingual Plane is stepped over whole.
+ * is what the reader sees as one (a grapheme cluster: `é` made of `e` and
+ * an accent, `👍🏽`, `🇩🇪`, a family emoji), stepped over whole. Where the
+ * page's JavaScript has no `Intl.Segmenter`, a character outside the Basic
+ * Multilingual Plane is. Segments only the line the caret is on: a
+ * grapheme never spans a line break of the field's (`\n` alone).
  */
-export function movedCaret(text: string, selection: TextSelection, step: -1 | 1): TextSelection {
+export function movedCaret(text: string, selection: TextSelection, step: -1 | 1, segmenter: GraphemeSegmenter | null = _pageGraphemes()): TextSelection {
   if (selection.start !== selection.end) return caretAt(step < 0 ? selection.start : selection.end);
   const at = selection.start;
-  if (step < 0) return caretAt(Math.max(0, at - (_isLowSurrogate(text.charCodeAt(at - 1)) && _isHighSurrogate(text.charCodeAt(at - 2)) ? 2 : 1)));
-  return caretAt(Math.min(text.length, at + (_isHighSurrogate(text.charCodeAt(at)) && _isLowSurrogate(text.charCodeAt(at + 1)) ? 2 : 1)));
+  if (step < 0 ? at <= 0 : at >= text.length) return caretAt(at);
+  if (!segmenter) return caretAt(at + step * _codePointLength(text, at, step));
+  // The line break itself is a grapheme of its own, on the line it ends.
+  const lineStart = _lineStartOf(text, step < 0 ? at - 1 : at);
+  const lineEnd = Math.min(text.length, _lineEndOf(text, step < 0 ? at - 1 : at) + 1);
+  const segment = segmenter.segment(text.slice(lineStart, lineEnd)).containing((step < 0 ? at - 1 : at) - lineStart)!;
+  return caretAt(lineStart + segment.index + (step < 0 ? 0 : segment.segment.length));
+}
+
+/** How many code units the code point before (`-1`) or at (`1`) `at` takes. */
+function _codePointLength(text: string, at: number, step: -1 | 1): number {
+  if (step < 0) return _isLowSurrogate(text.charCodeAt(at - 1)) && _isHighSurrogate(text.charCodeAt(at - 2)) ? 2 : 1;
+  return _isHighSurrogate(text.charCodeAt(at)) && _isLowSurrogate(text.charCodeAt(at + 1)) ? 2 : 1;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { TextSelection } from './input_controller';
+import type { TextSelection } from './text_selection';
 
 /**
  * One change of the input text: the range `[start, end)` replaced by

@@ -99,6 +99,22 @@ describe('TranscriptFollow', () => {
     expect(d.listScrollsTo(29_000)).toBe(true);
   });
 
+  it('follows again when asked to (New output), the list\'s jump to the end and its corrections after it too', () => {
+    const d = newFollow();
+    d.follow.noteWheel(-120);
+    d.scrollTo(2_000);
+    d.wait(USER_SCROLL_GRACE_MS);
+    expect(d.follow.isFollowing).toBe(false);
+    d.follow.followAgain();
+    expect(d.follow.isFollowing).toBe(true);
+    // The jump lands short of the end the list reckoned; its correction is put back at the end.
+    expect([d.listScrollsTo(10_000, 12_000), d.listScrollsTo(9_000)]).toEqual([true, true]);
+    expect(d.follow.isFollowing).toBe(true);
+    // A scroll up by anything else ends it again.
+    expect(d.scrollTo(3_000)).toBe(false);
+    expect(d.follow.isFollowing).toBe(false);
+  });
+
   it('tells a scroll right after the list\'s own from the list\'s, and reads each own position once', () => {
     const d = newFollow();
     d.follow.noteOwnScroll({ scrollTop: 9_200, scrollHeight: 10_000, clientHeight: VIEW });

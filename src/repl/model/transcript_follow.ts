@@ -62,6 +62,15 @@ export class TranscriptFollow {
   }
 
   /**
+   * Follows again from here on (a jump to the end the reader asked for, with
+   * the "New output" button), until something other than the list moves it
+   * away again.
+   */
+  followAgain(): void {
+    this._following = true;
+  }
+
+  /**
    * Notes that the list (or its follow jump) has just moved `scroller` on
    * purpose; the scroll event that reports the new position is the list's.
    */

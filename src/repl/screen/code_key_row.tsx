@@ -1,4 +1,5 @@
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import type { HistoryStep } from '../model/input_controller';
 import type { _VovirirEdivState } from '../repl_model';
 import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './code_key_row.css';
@@ -8,19 +9,26 @@ interface _CodeKey {
   readonly label: ReactNode;
   readonly name: string;
   readonly press: (state: _VovirirEdivState) => void;
+  /** For Undo and Redo: the step through the field's history, which may have nothing to take. */
+  readonly historyStep?: HistoryStep;
 }
 
 /**
- * A caret key's arrow: Material's keyboard arrow icon, drawn as a plain SVG at
- * the key's text size. Material UI's icon component would bring its styling
- * library into the code that makes the input live.
+ * A key's icon: Material's keyboard arrow, undo or redo icon, drawn as a
+ * plain SVG at the key's text size. Material UI's icon component would
+ * bring its styling library into the code that makes the input live.
  */
-function _arrowIcon(path: string): ReactNode {
+function _icon(path: string): ReactNode {
   return (
     <svg className="code-key-icon" focusable="false" aria-hidden viewBox="0 0 24 24">
       <path d={path} />
     </svg>
   );
+}
+
+/** Undo or Redo: the field's own history, as Ctrl+Z and Ctrl+Shift+Z take it (a phone keyboard has neither). */
+function _historyKey(name: string, historyStep: HistoryStep, icon: string): _CodeKey {
+  return { label: _icon(icon), name, press: (state) => state.inputController.stepHistory(historyStep), historyStep };
 }
 
 function _typing(text: string, name: string): _CodeKey {
@@ -30,8 +38,10 @@ function _typing(text: string, name: string): _CodeKey {
 /** The keys, in the row's order: the ones a line of JavaScript needs and a phone keyboard hides. */
 const _KEYS: readonly _CodeKey[] = [
   { label: 'Tab', name: 'Tab', press: (state) => state._handleTab() },
-  { label: _arrowIcon('M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'), name: 'Caret left', press: (state) => state._moveCaret(-1) },
-  { label: _arrowIcon('M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z'), name: 'Caret right', press: (state) => state._moveCaret(1) },
+  { label: _icon('M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'), name: 'Caret left', press: (state) => state._moveCaret(-1) },
+  { label: _icon('M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z'), name: 'Caret right', press: (state) => state._moveCaret(1) },
+  _historyKey('Undo', 'undo', 'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8z'),
+  _historyKey('Redo', 'redo', 'M18.4 10.6C16.55 8.99 14.15 8 11.5 8c-4.65 0-8.58 3.03-9.96 7.22L3.9 16c1.05-3.19 4.05-5.5 7.6-5.5 1.95 0 3.73.72 5.12 1.88L13 16h9V7l-3.6 3.6z'),
   _typing('(', 'left parenthesis'),
   _typing(')', 'right parenthesis'),
   _typing('{', 'left brace'),
@@ -59,26 +69,61 @@ const _KEYS: readonly _CodeKey[] = [
   _typing('?', 'question mark'),
 ];
 
+/** What the row is wired with: the state, and the subscription through which it hears of the state's changes. */
+export interface CodeKeyRowProps {
+  state: _VovirirEdivState;
+  subscribe: (listener: () => void) => () => void;
+}
+
 /**
  * The row of code keys above the input row, scrolling sideways, drawn
  * while the input field has the focus. A tap on a key acts on the field as
- * typing would (the caret keys move its caret), through the field's own
- * editing, so the field's undo takes it back; pressing a key never takes
- * the focus from the field, so the on-screen keyboard stays up. To assistive
- * technology the row is a toolbar of buttons, each named for what it types.
- * The keys are left out of the tab order: the row is gone once the field
- * loses the focus, and a hardware keyboard has the keys anyway.
+ * typing would (the caret keys move its caret, a grapheme at a time), at
+ * the field's own caret or selection, through the field's own editing, so
+ * the field's undo takes it back; Undo and Redo step through that history,
+ * and are marked disabled while it has no step to take (where the browser
+ * can tell), after each change of the state, in the next frame's callbacks:
+ * asking the browser brings the page's styles up to date, which in the
+ * middle of a key press (or of the commit that shows the row) would be done
+ * twice. Pressing a key, disabled or not, never takes the focus from the
+ * field, so the on-screen keyboard stays up. To assistive technology the
+ * row is a toolbar of buttons, each named for what it types or does. The
+ * keys are left out of the tab order: the row is gone once the field loses
+ * the focus, and a hardware keyboard has the keys anyway.
  */
-export const CodeKeyRow = memo(function CodeKeyRow({ state }: { state: _VovirirEdivState }) {
+export const CodeKeyRow = memo(function CodeKeyRow({ state, subscribe }: CodeKeyRowProps) {
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const historyKeys = [...rowRef.current!.querySelectorAll<HTMLButtonElement>('button[data-history]')];
+    let frame = 0;
+    const mark = () => {
+      frame = 0;
+      for (const button of historyKeys) {
+        const disabled = state.inputController.canStepHistory(button.dataset.history as HistoryStep) === false;
+        if ((button.getAttribute('aria-disabled') === 'true') !== disabled) button.setAttribute('aria-disabled', String(disabled));
+      }
+    };
+    const markInNextFrame = () => {
+      frame ||= requestAnimationFrame(mark);
+    };
+    // Before the frame that first draws the row, too.
+    markInNextFrame();
+    const unsubscribe = subscribe(markInNextFrame);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [state, subscribe]);
   const press = (event: MouseEvent<HTMLElement>) => {
-    const index = (event.target as HTMLElement).closest('button')?.dataset.key;
-    if (index !== undefined) _KEYS[Number(index)].press(state);
+    const button = (event.target as HTMLElement).closest('button');
+    const index = button?.dataset.key;
+    if (index !== undefined && button!.getAttribute('aria-disabled') !== 'true') _KEYS[Number(index)].press(state);
   };
   return (
     // tabIndex -1: Chromium makes a scroller without tab stops inside one of
     // its own, and a Tab onto it would take the focus from the field (and
     // the row with it) to nowhere.
-    <div role="toolbar" aria-label="Code keys" tabIndex={-1} className="code-key-row" onClick={press} {...KEEP_FOCUS_ON_PRESS}>
+    <div ref={rowRef} role="toolbar" aria-label="Code keys" tabIndex={-1} className="code-key-row" onClick={press} {...KEEP_FOCUS_ON_PRESS}>
       {_buttons}
     </div>
   );
@@ -86,7 +131,7 @@ export const CodeKeyRow = memo(function CodeKeyRow({ state }: { state: _VovirirE
 
 // The same elements at every draw: the keys never change.
 const _buttons = _KEYS.map((key, index) => (
-  <button key={key.name} type="button" tabIndex={-1} aria-label={key.name} data-key={index}>
+  <button key={key.name} type="button" tabIndex={-1} aria-label={key.name} data-key={index} data-history={key.historyStep}>
     {key.label}
   </button>
 ));

@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { caretRows, revealCaret } from './caret_rows';
-import { newFieldEditor } from './field_editor';
+import { newFieldEditor, type AttachedFieldEditor } from './field_editor';
 import { COMPLETION_LIST_ID, completionOptionId } from './completion_chips';
-import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
+import { KEEP_FOCUS_ON_PRESS, keepFocusOnPress } from './keep_focus';
 import type { _VovirirEdivState } from '../repl_model';
 import './text_composer.css';
 import './touch_target.css';
@@ -30,10 +30,12 @@ export interface TextComposerProps {
  * Shift+Tab outdents; Escape hides the completions, and a Tab or Shift+Tab
  * right after it leaves the field; ArrowUp on the first row and ArrowDown
  * on the last step through the history as Previous and Next do. The model's
- * edits go through the field's own editing, so its undo takes them back. To
- * assistive technology the field is a text box with a list of suggestions
- * (the strip), the name walked to its active descendant. A press on Send,
- * enabled or not, leaves the focus in the field. The field is a plain text
+ * edits go through the field's own editing, so its undo takes them back,
+ * at the field's own selection, which the model reads from the field at
+ * each key. To assistive technology the field is a text box with a list of
+ * suggestions (the strip), the name walked to its active descendant. A
+ * press on Send, enabled or not, or anywhere else in the row beside the
+ * field, leaves the focus in the field. The field is a plain text
  * area that sizes itself to its text in CSS (`field-sizing: content`), up to
  * half the body's height and scrolling past it, so that no draw of it
  * measures the layout; and the row is drawn again only when its own values
@@ -48,13 +50,23 @@ export const TextComposer = memo(function TextComposer({
   subscribe,
 }: TextComposerProps) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const editorRef = useRef<AttachedFieldEditor | null>(null);
   const { inputController, inputFocus } = state;
 
   const attachField = useCallback(
-    (field: HTMLTextAreaElement | null) => {
+    (field: HTMLTextAreaElement) => {
+      const editor = newFieldEditor(field);
       fieldRef.current = field;
+      editorRef.current = editor;
       inputFocus.attach(field);
-      inputController.attachEditor(field && newFieldEditor(field));
+      inputController.attachEditor(editor);
+      return () => {
+        editor.detach();
+        inputController.attachEditor(null);
+        inputFocus.attach(null);
+        editorRef.current = null;
+        fieldRef.current = null;
+      };
     },
     [inputFocus, inputController],
   );
@@ -71,7 +83,6 @@ export const TextComposer = memo(function TextComposer({
       if (event.isComposing) return;
       const breaksLine = event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph' || (event.inputType === 'insertText' && event.data === '\n');
       if (!breaksLine && !(event.inputType === 'insertText' && event.data)) return;
-      inputController.noteSelection(_selectionOf(field));
       if (breaksLine) {
         event.preventDefault();
         state._handleLineBreak();
@@ -79,7 +90,26 @@ export const TextComposer = memo(function TextComposer({
     };
     field.addEventListener('beforeinput', onBeforeInput);
     return () => field.removeEventListener('beforeinput', onBeforeInput);
-  }, [state, inputController]);
+  }, [state]);
+
+  // Every change of the field's selection, however it was made: a tap (the
+  // same spot again too), a drag of a selection handle, the long-press
+  // menu's Select all, a script's setSelectionRange. The model reads the
+  // selection from the field itself, so the offer follows it. Chromium and
+  // Firefox fire the event at the field, and it bubbles to the document,
+  // where other engines fire it: one listener there hears both. React's
+  // onSelect would not do: it misses the event fired at the field, and a
+  // caret equal to the last it heard.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const document = field.ownerDocument;
+    const onSelectionChange = () => {
+      if (document.activeElement === field) state._handleSelectionChanged();
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  }, [state]);
 
   // The served page shows the field before the app takes it over (the start
   // screen is in its HTML): what was typed into it, and its focus, become the
@@ -103,8 +133,9 @@ export const TextComposer = memo(function TextComposer({
     const field = fieldRef.current;
     if (!field) return;
     if (field.value !== inputController.text) field.value = inputController.text;
-    const { start, end } = inputController.selection;
+    const { start, end } = inputController.selectionToShow;
     if (field.selectionStart !== start || field.selectionEnd !== end) field.setSelectionRange(start, end);
+    inputController.noteFieldCaughtUp();
     // Not for the emptied field after a submission: nothing to reveal, and
     // the measuring would lay the page out in the middle of the submission.
     if (field.value !== '' && document.activeElement === field) revealCaret(field);
@@ -132,10 +163,9 @@ export const TextComposer = memo(function TextComposer({
     inputController.noteEdited(field.value, _selectionOf(field));
     state._handleInputChanged(field.value);
   };
-  const handleSelect = (event: SyntheticEvent<HTMLElement>) => {
-    const field = event.target as HTMLTextAreaElement;
-    inputController.noteSelection(_selectionOf(field));
-    state._handleSelectionChanged();
+  const noteFocus = (hasFocus: boolean) => {
+    // Moving out and back to end a composition is no change of the focus.
+    if (!editorRef.current?.isRefocusing) state._handleFocusChanged(hasFocus);
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const field = fieldRef.current;
@@ -181,16 +211,18 @@ export const TextComposer = memo(function TextComposer({
   };
 
   return (
-    <div className="text-composer">
+    // A press anywhere in the row but on the text area itself (the prompt,
+    // the room around the field, the row's edges) leaves the focus where it
+    // is: in the field, with the keyboard up.
+    <div className="text-composer" onPointerDown={_keepFocusBesideField} onMouseDown={_keepFocusBesideField}>
       {_prompt}
       <div className="text-composer-field">
         <textarea
           rows={1}
           onChange={handleChange}
-          onSelect={handleSelect}
           onKeyDown={handleKeyDown}
-          onFocus={() => state._handleFocusChanged(true)}
-          onBlur={() => state._handleFocusChanged(false)}
+          onFocus={() => noteFocus(true)}
+          onBlur={() => noteFocus(false)}
           ref={attachField}
           aria-label="Input"
           aria-autocomplete="list"
@@ -215,6 +247,10 @@ const _prompt = (
     {'>'}
   </span>
 );
+
+function _keepFocusBesideField(event: SyntheticEvent): void {
+  if (!(event.target instanceof HTMLTextAreaElement)) keepFocusOnPress(event);
+}
 
 function _setAttribute(element: Element, name: string, value: string | null): void {
   if (element.getAttribute(name) === value) return;

@@ -4,7 +4,8 @@ import type { NewestFirstList } from '../model/newest_first_list';
 import type { TranscriptEntry } from '../model/transcript_entry';
 import { TranscriptFollow } from '../model/transcript_follow';
 import { FlingGauge } from './fling_gauge';
-import { keepTranscriptScrolling } from './transcript_scrolling';
+import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
+import { keepTranscriptScrolling, type TranscriptScrolling } from './transcript_scrolling';
 import { TranscriptEntryView } from './transcript_entry_view';
 import './transcript_view.css';
 
@@ -14,12 +15,15 @@ import './transcript_view.css';
  * than the list moves it away. Only the entries near the visible part are
  * built. Text can be selected across the entries that are built. The list is
  * no live region: building older entries as it scrolls would announce them
- * (`TranscriptAnnouncer` announces new ones).
+ * (`TranscriptAnnouncer` announces new ones). While the reader has scrolled
+ * away from the bottom end and new entries have come since, a "New output"
+ * button at the region's bottom edge jumps to the end and follows again.
  */
 export const TranscriptView = memo(function TranscriptView({ transcript }: { transcript: NewestFirstList<TranscriptEntry> }) {
   const count = transcript.length;
   const follow = useRef(new TranscriptFollow()).current;
   const gauge = useRef(new FlingGauge()).current;
+  const [region, setRegion] = useState<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // The list runs oldest first from the top, so its item k is transcript entry
@@ -55,7 +59,22 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
         report(offset, scrolling);
       }),
   });
-  useEffect(() => (scroller && list ? keepTranscriptScrolling(scroller, list, follow) : undefined), [scroller, list, follow]);
+  const scrolling = useRef<TranscriptScrolling | null>(null);
+  // How many entries there were when following last ended; React state only
+  // at the start and the end of following, which a scroll seldom changes.
+  const countRef = useRef(count);
+  countRef.current = count;
+  const [leftAt, setLeftAt] = useState<number | null>(null);
+  useEffect(() => {
+    if (!region || !scroller || !list) return;
+    const started = keepTranscriptScrolling(region, scroller, list, follow, (following) => setLeftAt(following ? null : countRef.current));
+    scrolling.current = started;
+    return () => {
+      started.stop();
+      scrolling.current = null;
+    };
+  }, [region, scroller, list, follow]);
+  const unseen = leftAt !== null && count > leftAt;
   const items = virtualizer.getVirtualItems();
   // Scrolled by the reader faster than anyone reads, the list draws blank
   // boxes of the entries' heights until the scroll slows down or stops: at
@@ -66,7 +85,7 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
   const first = items[0];
   const last = items.at(-1);
   return (
-    <div data-testid="transcript" className="transcript">
+    <div ref={setRegion} data-testid="transcript" className="transcript">
       <div ref={setScroller} role="region" aria-label="Transcript" tabIndex={0} className="transcript-scroller" data-testid="transcript-scroller">
         <div
           ref={setList}
@@ -84,9 +103,22 @@ export const TranscriptView = memo(function TranscriptView({ transcript }: { tra
           )}
         </div>
       </div>
+      {unseen && (
+        <button type="button" className="transcript-new-output" onClick={() => scrolling.current?.followAgain()} {...KEEP_FOCUS_ON_PRESS}>
+          {_ARROW_DOWN}
+          New output
+        </button>
+      )}
     </div>
   );
 });
+
+/** Material's arrow-downward icon, as a plain SVG at the text's size. */
+const _ARROW_DOWN = (
+  <svg focusable="false" aria-hidden viewBox="0 0 24 24">
+    <path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />
+  </svg>
+);
 
 /**
  * One built entry of the list, measured as it is built and whenever its size

@@ -1,4 +1,4 @@
-import type { TextSelection } from '../input_controller';
+import type { TextSelection } from '../text_selection';
 import type { TextEdit } from '../text_edit';
 import { completionEdit } from './apply_completion';
 import { findCompletionTarget, type CompletionTarget } from './completion_target';
@@ -62,6 +62,7 @@ export class InputCompletions {
   private _lastTarget: { readonly text: string; readonly caret: number; readonly target: CompletionTarget | undefined } | undefined;
   /** What the names on offer were ranked from: a key press asks twice (its edit, then its caret move) with nothing changed between. */
   private _rankedFrom: { readonly target: CompletionTarget; readonly candidates: PreparedCompletions } | undefined;
+  private _sameTargetAsBefore = false;
   /** The tokens before the caret, kept from one key press to the next: most presses change only the end of them. */
   private readonly _tokens = new IncrementalTokens();
   private readonly _tokenize = (code: string) => this._tokens.tokensOf(code);
@@ -80,6 +81,7 @@ export class InputCompletions {
   namesFor(text: string, selection: TextSelection, hasFocus: boolean): readonly string[] {
     const target = hasFocus && !this._dismissed && selection.start === selection.end ? this._targetAt(text, selection.end) : undefined;
     let names = NO_COMPLETIONS;
+    this._sameTargetAsBefore = target !== undefined && this._rankedFrom?.target === target;
     if (target) {
       const candidates = this._candidates(target.chain);
       if (this._rankedFrom?.target === target && this._rankedFrom.candidates === candidates) return this._offered;
@@ -92,6 +94,33 @@ export class InputCompletions {
       this._offered = names.length === 0 ? NO_COMPLETIONS : names;
     }
     return this._offered;
+  }
+
+  /**
+   * Whether the last `namesFor` was for the very partial, at the same place
+   * of the same text, as the one before it: its names may differ only for a
+   * reading of the engine cut short by a busy moment before, and a name
+   * walked to among them is still the one the user chose.
+   */
+  get isSameTargetAsBefore(): boolean {
+    return this._sameTargetAsBefore;
+  }
+
+  /**
+   * The name Tab takes where none was walked to: the first name offered for
+   * the text and selection, when it starts with the partial name before the
+   * caret (in any case) and that partial is no name of its own. Undefined
+   * otherwise (nothing offered, only names that contain the partial, or a
+   * name typed out in full), and Tab indents: a name that only contains what
+   * was typed, or a longer one in place of a whole name, is taken only by
+   * walking to it or tapping it.
+   */
+  tabCompletion(text: string, selection: TextSelection, hasFocus: boolean): string | undefined {
+    const first = this.namesFor(text, selection, hasFocus)[0];
+    const ranked = this._rankedFrom;
+    if (first === undefined || !ranked) return undefined;
+    const { partial } = ranked.target;
+    return first.toLowerCase().startsWith(partial.toLowerCase()) && !ranked.candidates.includes(partial) ? first : undefined;
   }
 
   /**

@@ -58,6 +58,11 @@ export class PreparedCompletions {
       .map(([name]) => ({ name, lower: name.toLowerCase() }));
   }
 
+  /** Whether `name` is one of the candidates (as filtered). One pass over them. */
+  includes(name: string): boolean {
+    return this._entries.some((entry) => entry.name === name);
+  }
+
   /** The names to offer for `partial`, best first, at most `limit` of them (see `rankCompletions`). */
   rank(partial: string, limit = 50): string[] {
     if (!(limit > 0)) return [];
