@@ -180,6 +180,9 @@ describe.each([
     const disabled = async () => [await repl.key('Undo').getAttribute('aria-disabled'), await repl.key('Redo').getAttribute('aria-disabled')];
     await tapMiddle(page, repl.field);
     await repl.row.waitFor();
+    // The keys are marked in the callbacks of the frame that first draws the
+    // row; the row is laid out, and so found, before that frame.
+    await framesDrawn(page);
     expect(await disabled()).toEqual(['true', 'true']);
     await typeLikeKeyboard(page, 'ab');
     await repl.tapKey('left parenthesis');
