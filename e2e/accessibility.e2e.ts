@@ -215,6 +215,9 @@ describe('accessibility', () => {
     await field.fill('1');
     await page.keyboard.press('Tab');
     expect([await focusedName(), await field.inputValue()]).toEqual(['Input', '1  ']);
+    // Tab goes on to Send once it is enabled: on a slow page its chunk may
+    // still be on its way, the served button disabled, and Tab would skip it.
+    await expect.poll(() => page.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Tab');
     expect(await focusedName()).toBe('Send');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { wcagViolations } from './support/accessibility';
 import { CPU_THROTTLE, launchBrowser, openApp, submit } from './support/browser';
 import { framesDrawn, settledPosition, tapMiddle, touchDrag, typeLikeKeyboard } from './support/touch_input';
 
@@ -130,6 +131,7 @@ describe.each([
     expect(button.width).toBeGreaterThanOrEqual(48);
     expect(button.y + button.height).toBeLessThanOrEqual(region.y + region.height + 0.5);
     expect(button.y + button.height).toBeGreaterThan(region.y + region.height - 24);
+    expect(await wcagViolations(page)).toEqual([]);
     await tapMiddle(page, newOutput);
     await expect.poll(() => newestEntryGap(page)).toBe(0);
     expect(await newOutput.count()).toBe(0);

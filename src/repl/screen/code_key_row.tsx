@@ -82,10 +82,10 @@ export interface CodeKeyRowProps {
  * the field's own caret or selection, through the field's own editing, so
  * the field's undo takes it back; Undo and Redo step through that history,
  * and are marked disabled while it has no step to take (where the browser
- * can tell), after each change of the state, in the next frame's callbacks:
- * asking the browser brings the page's styles up to date, which in the
- * middle of a key press (or of the commit that shows the row) would be done
- * twice. Pressing a key, disabled or not, never takes the focus from the
+ * can tell), once the frame that follows a change of the state is drawn:
+ * asking the browser brings the page's styles up to date, which before that
+ * frame would do its work twice (drawn first, they show as disabled).
+ * Pressing a key, disabled or not, never takes the focus from the
  * field, so the on-screen keyboard stays up. To assistive technology the
  * row is a toolbar of buttons, each named for what it types or does. The
  * keys are left out of the tab order: the row is gone once the field loses
@@ -95,23 +95,19 @@ export const CodeKeyRow = memo(function CodeKeyRow({ state, subscribe }: CodeKey
   const rowRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const historyKeys = [...rowRef.current!.querySelectorAll<HTMLButtonElement>('button[data-history]')];
-    let frame = 0;
     const mark = () => {
-      frame = 0;
       for (const button of historyKeys) {
         const disabled = state.inputController.canStepHistory(button.dataset.history as HistoryStep) === false;
         if ((button.getAttribute('aria-disabled') === 'true') !== disabled) button.setAttribute('aria-disabled', String(disabled));
       }
     };
-    const markInNextFrame = () => {
-      frame ||= requestAnimationFrame(mark);
-    };
-    // Before the frame that first draws the row, too.
-    markInNextFrame();
-    const unsubscribe = subscribe(markInNextFrame);
+    const afterDrawn = _afterNextFrame(mark);
+    // After the frame that first draws the row, too.
+    afterDrawn.schedule();
+    const unsubscribe = subscribe(afterDrawn.schedule);
     return () => {
       unsubscribe();
-      cancelAnimationFrame(frame);
+      afterDrawn.cancel();
     };
   }, [state, subscribe]);
   const press = (event: MouseEvent<HTMLElement>) => {
@@ -129,9 +125,29 @@ export const CodeKeyRow = memo(function CodeKeyRow({ state, subscribe }: CodeKey
   );
 });
 
+/** Runs `run` once the next frame is drawn, however often it is scheduled until then. */
+function _afterNextFrame(run: () => void): { schedule: () => void; cancel: () => void } {
+  const channel = new MessageChannel();
+  let frame = 0;
+  channel.port1.onmessage = () => {
+    frame = 0;
+    run();
+  };
+  return {
+    // A message posted from a frame's callback arrives once that frame is drawn.
+    schedule: () => {
+      frame ||= requestAnimationFrame(() => channel.port2.postMessage(0));
+    },
+    cancel: () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    },
+  };
+}
+
 // The same elements at every draw: the keys never change.
 const _buttons = _KEYS.map((key, index) => (
-  <button key={key.name} type="button" tabIndex={-1} aria-label={key.name} data-key={index} data-history={key.historyStep}>
+  <button key={key.name} type="button" tabIndex={-1} aria-label={key.name} aria-disabled={key.historyStep && true} data-key={index} data-history={key.historyStep}>
     {key.label}
   </button>
 ));

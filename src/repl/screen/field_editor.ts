@@ -80,7 +80,7 @@ export function newFieldEditor(field: HTMLTextAreaElement): AttachedFieldEditor 
       return document.execCommand(step);
     },
     canStepHistory(step: HistoryStep) {
-      // Chromium and Firefox tell; an engine that cannot throws or says it has no such command.
+      // Chromium tells; an engine that cannot throws or says it has no such command.
       try {
         if (!supported.has(step)) supported.set(step, document.queryCommandSupported(step));
         return supported.get(step) ? document.queryCommandEnabled(step) : undefined;

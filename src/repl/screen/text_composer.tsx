@@ -95,9 +95,9 @@ export const TextComposer = memo(function TextComposer({
   // Every change of the field's selection, however it was made: a tap (the
   // same spot again too), a drag of a selection handle, the long-press
   // menu's Select all, a script's setSelectionRange. The model reads the
-  // selection from the field itself, so the offer follows it. Chromium and
-  // Firefox fire the event at the field, and it bubbles to the document,
-  // where other engines fire it: one listener there hears both. React's
+  // selection from the field itself, so the offer follows it. Chromium fires
+  // the event at the field, and it bubbles to the document, where other
+  // engines fire it: one listener there hears both. React's
   // onSelect would not do: it misses the event fired at the field, and a
   // caret equal to the last it heard.
   useEffect(() => {
