@@ -11,7 +11,17 @@ import timerCallSource from './guest/timer_call.js?raw';
 export const PENDING_TIMER_LIMIT = 100_000;
 
 /** The message of the RangeError that `setTimeout` throws past `PENDING_TIMER_LIMIT`. */
-export const TIMER_LIMIT_TEXT = `setTimeout: ${PENDING_TIMER_LIMIT.toLocaleString('en-US')} timers are waiting already, the most there can be; wait for some to run`;
+export const TIMER_LIMIT_TEXT = `setTimeout: ${_groupedDigits(PENDING_TIMER_LIMIT)} timers are waiting already, the most there can be; wait for some to run`;
+
+/**
+ * A whole number with a comma between groups of three digits, as US English
+ * writes it. Not `toLocaleString`: its first call loads the locale's data
+ * (10 ms and more on a phone), and this text is made while the runtime's
+ * code is loaded, on the way to a usable Send.
+ */
+function _groupedDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+}
 
 /** What a "SetTimeout" message asks for, or why it cannot be read. */
 type _TimerRequest =
