@@ -123,6 +123,41 @@ function _runBundleAfterFirstPaint(html: string): string {
   return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
 }
 
+/**
+ * Heads every chunk with V8's hint to compile all its functions at once:
+ * V8 (Chromium 136 on, Android's web view too) then compiles them while it
+ * streams the chunk in, off the main thread, instead of each at its first
+ * call, on the main thread. Nearly every function of these chunks runs on the
+ * way to the first result (the taking over of the screen, the engine's
+ * loading, the runtime's set-up, the first submission), where those lazy
+ * compiles took a third of the main thread's JavaScript time at phone speed.
+ * Other browsers read a comment. The hint counts only as the first line, so
+ * it is put there last, after the bundler's own preamble, and the source
+ * map is moved down a line with the code.
+ */
+function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file.code.startsWith(hint)) continue;
+          file.code = hint + file.code;
+          // The map has already been written out as an asset of its own.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** The preview server's certificate and key, read from the two files named; none, plain HTTP. */
 function _httpsFiles(cert: string | undefined, key: string | undefined): { cert: Buffer; key: Buffer } | undefined {
   if (!cert && !key) return undefined;
@@ -138,6 +173,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     compileEngineEarly(),
     prerenderStartScreen(),
+    eagerCompileHint(),
     // The installable web app: a manifest, and a service worker that keeps
     // every file of the build (shell, engine, fonts, scripts), so that after
     // the first visit the app starts with the network off.
