@@ -3,6 +3,7 @@ import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin, FRAMING_HEADERS } from './build_plugins/content_security_policy.ts';
+import { eagerCompileHint } from './build_plugins/eager_compile_hint.ts';
 
 /**
  * Starts downloading and compiling the engine's WebAssembly from the page
@@ -121,41 +122,6 @@ function _runBundleAfterFirstPaint(html: string): string {
     `<script type="module">const run = () => import(${src});` +
     `if (document.visibilityState === 'hidden') run(); else requestAnimationFrame(() => setTimeout(run));</script>`;
   return html.replace(tag, `<link rel="modulepreload" crossorigin href=${src}>${run}`);
-}
-
-/**
- * Heads every chunk with V8's hint to compile all its functions at once:
- * V8 (Chromium 136 on, Android's web view too) then compiles them while it
- * streams the chunk in, off the main thread, instead of each at its first
- * call, on the main thread. Nearly every function of these chunks runs on the
- * way to the first result (the taking over of the screen, the engine's
- * loading, the runtime's set-up, the first submission), where those lazy
- * compiles took a third of the main thread's JavaScript time at phone speed.
- * Other browsers read a comment. The hint counts only as the first line, so
- * it is put there last, after the bundler's own preamble, and the source
- * map is moved down a line with the code.
- */
-function eagerCompileHint(): Plugin {
-  const hint = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'eager-compile-hint',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || file.code.startsWith(hint)) continue;
-          file.code = hint + file.code;
-          // The map has already been written out as an asset of its own.
-          const map = bundle[`${file.fileName}.map`];
-          if (map?.type === 'asset' && typeof map.source === 'string') {
-            const parsed = JSON.parse(map.source) as { mappings: string };
-            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
-          }
-        }
-      },
-    },
-  };
 }
 
 /** The preview server's certificate and key, read from the two files named; none, plain HTTP. */
