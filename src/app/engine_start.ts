@@ -8,7 +8,19 @@ export interface EngineStartScheduler {
   readonly afterPaint: (run: () => void) => void;
   /** Runs `run` when the page is next idle. */
   readonly whenIdle: (run: () => void) => void;
+  /** Runs `run` once the start-up has settled: in an idle moment `SETTLED_AFTER_MS` later. */
+  readonly whenSettled: (run: () => void) => void;
 }
+
+/**
+ * How long after the warm-up the spare engine is made. Its memory (16 MiB
+ * from the start) brought the page near the heap's limit, and a full
+ * garbage collection followed (10 to 16 ms at phone speed); made in the
+ * first idle moment, both fell between Send enabled and the first result,
+ * while the user's finger was on Send. An engine that breaks before then is
+ * replaced all the same, by a module made at once.
+ */
+export const SETTLED_AFTER_MS = 1000;
 
 const _started = new WeakSet<_VovirirEdivState>();
 
@@ -19,8 +31,9 @@ const _started = new WeakSet<_VovirirEdivState>();
  * the runtime, each in a task of
  * its own; Send becomes enabled with it. In the next idle moment the
  * runtime's warm-up compiles what a first submission runs, so that the
- * user's first tap does not. Once per state; a failed load leaves Send
- * disabled and says why in the log.
+ * user's first tap does not, and once the start-up has settled the spare
+ * engine is made. Once per state; a failed load leaves Send disabled and
+ * says why in the log.
  */
 export function startEngineWhenLive(
   state: _VovirirEdivState,
@@ -32,7 +45,12 @@ export function startEngineWhenLive(
   scheduler.afterPaint(() => {
     loadEngine()
       .then((newRuntime) => _inTask(() => state.startRuntime(newRuntime)))
-      .then(() => scheduler.whenIdle(() => state.warmUp()))
+      .then(() =>
+        scheduler.whenIdle(() => {
+          state.warmUp();
+          scheduler.whenSettled(() => void state.scriptRuntime.prepareSpareEngine().catch(() => undefined));
+        }),
+      )
       .catch((error: unknown) => consoleLog.write(`The script engine could not be started: ${String(error)}`));
   });
 }
@@ -44,11 +62,13 @@ export function browserScheduler(): EngineStartScheduler {
       if (document.visibilityState === 'hidden') setTimeout(run);
       else requestAnimationFrame(() => setTimeout(run));
     },
-    whenIdle: (run) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-      else setTimeout(run, 100);
-    },
+    whenIdle,
+    whenSettled: (run) => setTimeout(() => whenIdle(run), SETTLED_AFTER_MS),
   };
+  function whenIdle(run: () => void): void {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 100);
+  }
 }
 
 /** Runs `run` in a task of its own: a long step should not share one with the step before. */

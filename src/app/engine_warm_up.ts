@@ -1,4 +1,4 @@
-import { EnginePool, type CheckedEngineLayout } from '../repl/engine/index';
+import { EnginePool, instantiateEngine, type CheckedEngineLayout } from '../repl/engine/index';
 import { ScriptRuntime } from '../repl/script_runtime';
 import warmUpSource from '../repl/scripting/guest/warm_up.js?raw';
 
@@ -13,7 +13,8 @@ import warmUpSource from '../repl/scripting/guest/warm_up.js?raw';
  * runtime takes the layout found here instead of checking again.
  */
 export async function warmUpEngine(compiled: WebAssembly.Module): Promise<CheckedEngineLayout> {
-  const pool = await EnginePool.fromCompiled(compiled);
+  // One runtime, never replaced: no spare module.
+  const pool = await EnginePool.fromCompiled(compiled, instantiateEngine, 'when asked');
   // No request leaves the worker: the page ends it once the module is handed over.
   const runtime = ScriptRuntime.create({
     engines: pool,

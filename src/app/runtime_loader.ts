@@ -15,10 +15,11 @@ export async function loadRuntimeMaker(options: ScriptRuntimeOptions = {}): Prom
     import('../repl/script_runtime'),
     import('../repl/engine/index'),
   ]);
+  // The spare engine is made once the start-up has settled (`startEngineWhenLive`).
   await loadScriptEngine(async () => {
     const { module, layout } = await compileEngineWasm();
     if (layout) rememberCheckedLayout(module, layout as CheckedEngineLayout);
     return module;
-  });
+  }, 'when asked');
   return () => ScriptRuntime.create(options);
 }

@@ -45,6 +45,15 @@ export type EngineCompiler = () => Promise<WebAssembly.Module>;
 export type EngineInstantiator = (compiled: WebAssembly.Module) => EngineModule;
 
 /**
+ * When a pool makes its spare module: before the pool is given (`'at once'`),
+ * or only when first asked for (`whenSpareReady`, or a replacement, which
+ * then makes a module at once). Each module's memory is 16 MiB from the
+ * start, which counts towards the page's heap: made during start-up, the
+ * spare brought on a full garbage collection on the way to the first result.
+ */
+export type SparePreparation = 'at once' | 'when asked';
+
+/**
  * Engine modules for runtimes: the one new runtimes are made in, and one spare
  * prepared in the background that a runtime switches to when its engine can
  * no longer go on; when none is ready, one is made at once. A replaced module
@@ -60,12 +69,16 @@ export class EnginePool {
     private _primary: EngineModule,
   ) {}
 
-  /** Instantiates a pool's first module and its spare from compiled WebAssembly. */
-  static async fromCompiled(compiled: WebAssembly.Module, instantiate: EngineInstantiator = instantiateEngine): Promise<EnginePool> {
+  /** Instantiates a pool's first module from compiled WebAssembly, and its spare as `spare` says. */
+  static async fromCompiled(
+    compiled: WebAssembly.Module,
+    instantiate: EngineInstantiator = instantiateEngine,
+    spare: SparePreparation = 'at once',
+  ): Promise<EnginePool> {
     const primary = instantiate(compiled);
     await primary.started;
     const pool = new EnginePool(compiled, instantiate, primary);
-    await pool.whenSpareReady();
+    if (spare === 'at once') await pool.whenSpareReady();
     return pool;
   }
 
@@ -113,11 +126,11 @@ let _loadedPool: EnginePool | undefined;
 
 /**
  * Loads the engine once per process: compiles the WebAssembly and makes the
- * pool that runtimes are made in by default. Repeated calls give the same
- * outcome.
+ * pool that runtimes are made in by default, its spare as `spare` says.
+ * Repeated calls give the same outcome.
  */
-export async function loadScriptEngine(compile: EngineCompiler = compileEngineFromPackage): Promise<void> {
-  _processPool ??= newEnginePool(compile);
+export async function loadScriptEngine(compile: EngineCompiler = compileEngineFromPackage, spare: SparePreparation = 'at once'): Promise<void> {
+  _processPool ??= newEnginePool(compile, instantiateEngine, spare);
   _loadedPool = await _processPool;
 }
 
@@ -125,9 +138,10 @@ export async function loadScriptEngine(compile: EngineCompiler = compileEngineFr
 export async function newEnginePool(
   compile: EngineCompiler = compileEngineFromPackage,
   instantiate: EngineInstantiator = instantiateEngine,
+  spare: SparePreparation = 'at once',
 ): Promise<EnginePool> {
   _compiled ??= compile();
-  return EnginePool.fromCompiled(await _compiled, instantiate);
+  return EnginePool.fromCompiled(await _compiled, instantiate, spare);
 }
 
 /** The process's pool; `loadScriptEngine` must have finished. */

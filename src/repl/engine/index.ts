@@ -24,6 +24,7 @@ export {
   type EngineCompiler,
   type EngineInstantiator,
   type EngineModule,
+  type SparePreparation,
 } from './engine_module';
 export { CALL_MEMORY_ALLOWANCE_BYTES, SCRIPT_MEMORY_RESERVE_BYTES } from './engine_memory';
 
