@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { wcagViolations } from './support/accessibility';
 import { launchBrowser, openApp, submit } from './support/browser';
-import { fieldShown } from './support/touch_input';
+import { fieldShown, framesDrawn, tapMiddle } from './support/touch_input';
 
 /** Each typing key of the row: its spoken name and what it puts in. */
 const TYPING_KEYS: readonly [string, string][] = [
@@ -123,6 +123,23 @@ describe('code keys', () => {
     await repl.key('right parenthesis').tap();
     await page.getByRole('button', { name: 'Send' }).tap();
     expect(await page.evaluate(() => window.__replTest!.transcript())).toEqual(['line:> Math.max(1, 2)', 'result:2']);
+  });
+
+  it('look as before once a finger has tapped them: a finger does not hover', async () => {
+    const page = await openApp(browser);
+    const repl = newDriver(page);
+    await repl.typeText('ab');
+    // Keys in view without a scroll of the row.
+    for (const name of ['left parenthesis', 'Caret left', 'right parenthesis']) {
+      const background = () => repl.key(name).evaluate((key) => getComputedStyle(key).backgroundColor);
+      const before = await background();
+      await tapMiddle(page, repl.key(name));
+      // Past the press and any fade from it.
+      await page.waitForTimeout(400);
+      await framesDrawn(page, 2);
+      expect([name, await background()]).toEqual([name, before]);
+    }
+    expect(await repl.shown()).toEqual({ text: 'ab)‸(', focused: true, model: true });
   });
 
   it('have 48 px targets and spoken names, in a toolbar that follows the text size, with nothing for axe to find', async () => {

@@ -1,45 +1,32 @@
-import { memo, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { HistoryStep } from '../model/input_controller';
 import type { _VovirirEdivState } from '../repl_model';
 import { KEEP_FOCUS_ON_PRESS } from './keep_focus';
 import './code_key_row.css';
 
-/** One key of the row: what it shows, what a screen reader calls it, and what it does. */
+/** One key of the row: what it shows (its text, or an icon's path), what a screen reader calls it, and what it does. */
 interface _CodeKey {
-  readonly label: ReactNode;
+  readonly label: { readonly text: string } | { readonly icon: string };
   readonly name: string;
   readonly press: (state: _VovirirEdivState) => void;
   /** For Undo and Redo: the step through the field's history, which may have nothing to take. */
   readonly historyStep?: HistoryStep;
 }
 
-/**
- * A key's icon: Material's keyboard arrow, undo or redo icon, drawn as a
- * plain SVG at the key's text size. Material UI's icon component would
- * bring its styling library into the code that makes the input live.
- */
-function _icon(path: string): ReactNode {
-  return (
-    <svg className="code-key-icon" focusable="false" aria-hidden viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
-
 /** Undo or Redo: the field's own history, as Ctrl+Z and Ctrl+Shift+Z take it (a phone keyboard has neither). */
 function _historyKey(name: string, historyStep: HistoryStep, icon: string): _CodeKey {
-  return { label: _icon(icon), name, press: (state) => state.inputController.stepHistory(historyStep), historyStep };
+  return { label: { icon }, name, press: (state) => state.inputController.stepHistory(historyStep), historyStep };
 }
 
 function _typing(text: string, name: string): _CodeKey {
-  return { label: text, name, press: (state) => state._insertText(text) };
+  return { label: { text }, name, press: (state) => state._insertText(text) };
 }
 
 /** The keys, in the row's order: the ones a line of JavaScript needs and a phone keyboard hides. */
 const _KEYS: readonly _CodeKey[] = [
-  { label: 'Tab', name: 'Tab', press: (state) => state._handleTab() },
-  { label: _icon('M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'), name: 'Caret left', press: (state) => state._moveCaret(-1) },
-  { label: _icon('M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z'), name: 'Caret right', press: (state) => state._moveCaret(1) },
+  { label: { text: 'Tab' }, name: 'Tab', press: (state) => state._handleTab() },
+  { label: { icon: 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z' }, name: 'Caret left', press: (state) => state._moveCaret(-1) },
+  { label: { icon: 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z' }, name: 'Caret right', press: (state) => state._moveCaret(1) },
   _historyKey('Undo', 'undo', 'M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8z'),
   _historyKey('Redo', 'redo', 'M18.4 10.6C16.55 8.99 14.15 8 11.5 8c-4.65 0-8.58 3.03-9.96 7.22L3.9 16c1.05-3.19 4.05-5.5 7.6-5.5 1.95 0 3.73.72 5.12 1.88L13 16h9V7l-3.6 3.6z'),
   _typing('(', 'left parenthesis'),
@@ -90,11 +77,19 @@ export interface CodeKeyRowProps {
  * row is a toolbar of buttons, each named for what it types or does. The
  * keys are left out of the tab order: the row is gone once the field loses
  * the focus, and a hardware keyboard has the keys anyway.
+ *
+ * The row is drawn each time the field takes the focus, often the first
+ * thing a user does: React draws the toolbar alone, and its keys, which
+ * never change, are copied into it from one set built for the page (thirty
+ * buttons drawn by React cost several times the copy, in the tap that
+ * focuses the field).
  */
 export const CodeKeyRow = memo(function CodeKeyRow({ state, subscribe }: CodeKeyRowProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    const historyKeys = [...rowRef.current!.querySelectorAll<HTMLButtonElement>('button[data-history]')];
+    const row = rowRef.current!;
+    row.replaceChildren(_keysFor(row.ownerDocument).cloneNode(true));
+    const historyKeys = [...row.querySelectorAll<HTMLButtonElement>('button[data-history]')];
     const mark = () => {
       for (const button of historyKeys) {
         const disabled = state.inputController.canStepHistory(button.dataset.history as HistoryStep) === false;
@@ -119,9 +114,7 @@ export const CodeKeyRow = memo(function CodeKeyRow({ state, subscribe }: CodeKey
     // tabIndex -1: Chromium makes a scroller without tab stops inside one of
     // its own, and a Tab onto it would take the focus from the field (and
     // the row with it) to nowhere.
-    <div ref={rowRef} role="toolbar" aria-label="Code keys" tabIndex={-1} className="code-key-row" onClick={press} {...KEEP_FOCUS_ON_PRESS}>
-      {_buttons}
-    </div>
+    <div ref={rowRef} role="toolbar" aria-label="Code keys" tabIndex={-1} className="code-key-row" onClick={press} {...KEEP_FOCUS_ON_PRESS} />
   );
 });
 
@@ -145,9 +138,40 @@ function _afterNextFrame(run: () => void): { schedule: () => void; cancel: () =>
   };
 }
 
-// The same elements at every draw: the keys never change.
-const _buttons = _KEYS.map((key, index) => (
-  <button key={key.name} type="button" tabIndex={-1} aria-label={key.name} aria-disabled={key.historyStep && true} data-key={index} data-history={key.historyStep}>
-    {key.label}
-  </button>
-));
+const _SVG = 'http://www.w3.org/2000/svg';
+let _keys: DocumentFragment | null = null;
+
+/**
+ * The row's keys, built once for the page and copied into each new row.
+ * Each key is a button out of the tab order, named for what it does, with
+ * its index in `_KEYS`; Undo and Redo say which step they take, and start
+ * disabled until the row has asked the field. An icon is Material's keyboard
+ * arrow, undo or redo icon as a plain SVG at the key's text size.
+ */
+function _keysFor(document: Document): DocumentFragment {
+  if (_keys?.ownerDocument === document) return _keys;
+  const keys = document.createDocumentFragment();
+  _KEYS.forEach((key, index) => {
+    const button = keys.appendChild(document.createElement('button'));
+    button.type = 'button';
+    button.tabIndex = -1;
+    button.setAttribute('aria-label', key.name);
+    button.dataset.key = String(index);
+    if (key.historyStep) {
+      button.setAttribute('aria-disabled', 'true');
+      button.dataset.history = key.historyStep;
+    }
+    if ('text' in key.label) {
+      button.textContent = key.label.text;
+      return;
+    }
+    const svg = button.appendChild(document.createElementNS(_SVG, 'svg'));
+    svg.setAttribute('class', 'code-key-icon');
+    svg.setAttribute('focusable', 'false');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.appendChild(document.createElementNS(_SVG, 'path')).setAttribute('d', key.label.icon);
+  });
+  _keys = keys;
+  return keys;
+}
