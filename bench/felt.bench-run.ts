@@ -38,7 +38,9 @@ const ROUNDS = Number(process.env.BENCH_FELT_ROUNDS ?? 8);
 const PRESSES = Number(process.env.BENCH_FELT_PRESSES ?? 6);
 const HOLD_MS = 50;
 const PHONE_CONTEXT = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+/** The events a press starts with: a touch's (dispatched together, in one task) or a key's. */
+const FIRST_EVENTS = new Set(['touchstart', 'pointerdown', 'keydown']);
 
 /** Forty lines of the code people type, ending in `Math.` so that completions are offered. */
 const FORTY_LINES = [
@@ -138,7 +140,10 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     await touchTap(cdp, send);
     add('shown', (await shown) as number);
     add('fcp', (await evaluate(cdp, `performance.getEntriesByName('first-contentful-paint')[0].startTime`)) as number);
-    // The app settles (its warm-up, the spare engine) before the presses.
+    // The app settles (its warm-up, the spare engine) before the presses,
+    // and the start probe's count of rendered components, a walk of every
+    // commit's fibers, stays out of their figures.
+    await evaluate(cdp, 'window.__renders.counting = false');
     await sleep(1500);
 
     const windows: { key: string; frames: number; eventMs: number }[] = [];
@@ -146,8 +151,13 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     const press = async (key: string, arm: string, act: () => Promise<void>) => {
       await afterFrames(cdp, 3);
       await evaluate(cdp, `window.__felt.arm(${arm})`);
+      // Asked before the press, so that evaluating the call is not in its
+      // window; the session's calls run in order, so once the second one is
+      // answered the first is waiting in the page.
+      const done = evaluate(cdp, 'window.__felt.done()') as Promise<{ frames: number; shown: boolean; eventMs: number }>;
+      await evaluate(cdp, '0');
       await act();
-      const { frames, shown: ok, eventMs } = (await evaluate(cdp, 'window.__felt.done()')) as { frames: number; shown: boolean; eventMs: number };
+      const { frames, shown: ok, eventMs } = await done;
       if (!ok) throw new Error(`${build.label}: the outcome of a press (${key}) was not drawn ${frames} frames later`);
       windows.push({ key, frames, eventMs });
     };
@@ -173,16 +183,21 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
       await press('key', `'firstOption', 'max', 'input'`, () => keystroke(cdp, 'm'));
       await evaluate(cdp, 'window.__felt.undo()');
     }
-    const trace = new Trace(await tracing.stop(), 'felt:input');
+    const trace = new Trace(await tracing.stop(), 'felt:armed');
     trace.samples = [];
-    const inputs = trace.marks.filter((mark) => mark.name === 'felt:input').map((mark) => mark.ts);
+    const armed = trace.marks.filter((mark) => mark.name === 'felt:armed').map((mark) => mark.ts);
     const ends = trace.marks.filter((mark) => mark.name === 'felt:shown').map((mark) => mark.ts);
-    if (inputs.length !== windows.length || ends.length !== windows.length) {
-      throw new Error(`${build.label}: ${windows.length} presses, but the trace has ${inputs.length} starts and ${ends.length} ends`);
+    if (armed.length !== windows.length || ends.length !== windows.length) {
+      throw new Error(`${build.label}: ${windows.length} presses, but the trace has ${armed.length} starts and ${ends.length} ends`);
     }
     windows.forEach(({ key, frames, eventMs }, i) => {
-      const from = trace.topLevelAt(inputs[i])?.ts ?? inputs[i];
-      const { kinds } = trace.breakdown(from, ends[i]);
+      // From the task that dispatches the press's first input event to the
+      // probe's task after the painted frame, which is left out.
+      const first = trace.main.find((node) => node.ts > armed[i] && node.name === 'EventDispatch' && FIRST_EVENTS.has(node.args?.data?.type));
+      if (!first || first.ts > ends[i]) throw new Error(`${build.label}: no input event traced for a press (${key})`);
+      const from = trace.topLevelAt(first.ts)?.ts ?? first.ts;
+      const to = trace.topLevelAt(ends[i])?.ts ?? ends[i];
+      const { kinds } = trace.breakdown(from, to);
       add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0));
       for (const [kind, ms] of kinds) if (kind !== 'all' && kind !== 'idle') add(`${key}Work:${kind}`, ms);
       if (key === 'send') {

@@ -8,15 +8,18 @@
 //   types `1+1` as soon as the input is live);
 // - `shownAt(text)`: the first painted frame whose region named "Transcript"
 //   holds `text`;
-// - `arm(kind, value, lastEvent)` before a press, then `done()`: the press's window on
-//   the page's timeline, for a trace. The first input event of the press
-//   (touchstart or keydown) marks `felt:input`; from its last event
-//   (`lastEvent`: the tap's click, or a keystroke's input event) every frame
-//   is looked at, and the
-//   first painted frame that shows the press's outcome marks `felt:shown`;
-//   `done()` gives how many frames that took (1: the outcome was in the
-//   first frame after the press) and the longest Event Timing duration of
-//   the press's events.
+// - `arm(kind, value, lastEvent)` before a press, then `done()`: the press's
+//   window on the page's timeline, for a trace. `arm` marks `felt:armed`
+//   before the press; the press's first input event is found in the trace
+//   itself (its dispatch), so that nothing of the probe runs at the start of
+//   the press. From its last event (`lastEvent`: the tap's click, or a
+//   keystroke's input event) every frame is looked at, and the first painted
+//   frame that shows the press's outcome marks `felt:shown`, in a task after
+//   that frame (the window ends where that task starts). `done()` gives how
+//   many frames that took (1: the outcome was in the first frame after the
+//   press) and the longest Event Timing duration of the press's events; the
+//   bench asks for it before the press, so that its call is not in the
+//   window either.
 (() => {
   const SELECTORS = {
     button: 'button, [role=button]',
@@ -66,13 +69,8 @@
   const events = [];
   new PerformanceObserver((list) => events.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 16 });
 
-  const onFirstEvent = () => {
-    if (!armed || armed.started) return;
-    armed.started = true;
-    performance.mark('felt:input');
-  };
   const onLastEvent = (event) => {
-    if (!armed || !armed.started || armed.looking || event.type !== armed.lastEvent) return;
+    if (!armed || armed.looking || event.type !== armed.lastEvent) return;
     armed.looking = true;
     const current = armed;
     let frames = 0;
@@ -91,7 +89,6 @@
     };
     requestAnimationFrame(look);
   };
-  for (const type of ['touchstart', 'keydown']) addEventListener(type, onFirstEvent, { capture: true, passive: true });
   for (const type of ['click', 'input']) addEventListener(type, onLastEvent, { capture: true, passive: true });
 
   window.__felt = {
@@ -119,7 +116,8 @@
       const result = new Promise((done) => {
         resolve = done;
       });
-      armed = { lastEvent, holds: OUTCOMES[kind](value), started: false, looking: false, resolve, result, armedAt: performance.now() };
+      armed = { lastEvent, holds: OUTCOMES[kind](value), looking: false, resolve, result, armedAt: performance.now() };
+      performance.mark('felt:armed');
     },
     async done() {
       const current = armed;
