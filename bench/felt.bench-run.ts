@@ -198,7 +198,10 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
       const from = trace.topLevelAt(first.ts)?.ts ?? first.ts;
       const to = trace.topLevelAt(ends[i])?.ts ?? ends[i];
       const { kinds } = trace.breakdown(from, to);
-      add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0));
+      // The probe looks at the screen in the frame that is measured: its calls are not the app's.
+      const probe = probeMs(trace, from, to);
+      kinds.set('JS', (kinds.get('JS') ?? 0) - probe);
+      add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0) - probe);
       for (const [kind, ms] of kinds) if (kind !== 'all' && kind !== 'idle') add(`${key}Work:${kind}`, ms);
       if (key === 'send') {
         add('sendFrames', frames);
@@ -208,6 +211,16 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+/** The time of the probe's own calls (felt_probe.js names them `feltProbe…`) between `from` and `to`, in ms. */
+function probeMs(trace: Trace, from: number, to: number): number {
+  let us = 0;
+  for (const node of trace.main) {
+    if (node.name !== 'FunctionCall' || !node.args?.data?.functionName?.startsWith('feltProbe')) continue;
+    us += Math.max(0, Math.min(node.end, to) - Math.max(node.ts, from));
+  }
+  return us / 1000;
 }
 
 function range(values: readonly number[]): string {

@@ -19,7 +19,9 @@
 //   many frames that took (1: the outcome was in the first frame after the
 //   press) and the longest Event Timing duration of the press's events; the
 //   bench asks for it before the press, so that its call is not in the
-//   window either.
+//   window either. The probe's own calls during a press (it looks at the
+//   screen in every frame) are named `feltProbe…`, so that the bench can
+//   take them out of the press's work.
 (() => {
   const SELECTORS = {
     button: 'button, [role=button]',
@@ -67,18 +69,22 @@
 
   let armed = null;
   const events = [];
-  new PerformanceObserver((list) => events.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 16 });
+  // The functions that run during a press are named `feltProbe…`: the bench
+  // takes their calls out of the press's work.
+  new PerformanceObserver(function feltProbeOnEntries(list) {
+    events.push(...list.getEntries());
+  }).observe({ type: 'event', durationThreshold: 16 });
 
-  const onLastEvent = (event) => {
+  const onLastEvent = function feltProbeOnLastEvent(event) {
     if (!armed || armed.looking || event.type !== armed.lastEvent) return;
     armed.looking = true;
     const current = armed;
     let frames = 0;
-    const look = () => {
+    const look = function feltProbeLook() {
       frames++;
       if (current.holds() || frames === 120) {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        channel.port1.onmessage = function feltProbeShown() {
           performance.mark('felt:shown');
           current.resolve({ frames, shown: current.holds() });
         };

@@ -4,7 +4,7 @@ export interface TraceNode {
   readonly name: string;
   readonly ts: number;
   readonly end: number;
-  readonly args?: { readonly data?: { readonly type?: string } };
+  readonly args?: { readonly data?: { readonly type?: string; readonly functionName?: string } };
 }
 
 export interface TraceMark {
