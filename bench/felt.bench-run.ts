@@ -119,6 +119,22 @@ const centre = (cdp: CDPSession, role: string, name: string, withinRole?: string
 const afterFrames = (cdp: CDPSession, frames: number) =>
   evaluate(cdp, `(async () => { for (let i = 0; i < ${frames}; i++) await window.__afterPaint(); })()`);
 
+/**
+ * Waits until the page runs no animation (the last press's ripple fading,
+ * Send's icon taking its colour as the text arrives), at most 2 s, then for 3
+ * frames: a user's next press comes later than the bench's, and the frames of
+ * an animation would fall into its window.
+ */
+const settled = (cdp: CDPSession) =>
+  evaluate(
+    cdp,
+    `(async () => {
+      const until = performance.now() + 2000;
+      while (document.getAnimations().length > 0 && performance.now() < until) await window.__afterPaint();
+      for (let i = 0; i < 3; i++) await window.__afterPaint();
+    })()`,
+  );
+
 /** One fresh page of `build`: its start-up moments, then every kind of press, traced. */
 async function measureOnce(build: Build, samples: Samples): Promise<void> {
   const add = (key: string, value: number) => samples.set(key, [...(samples.get(key) ?? []), value]);
@@ -149,7 +165,7 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     const windows: { key: string; frames: number; eventMs: number }[] = [];
     const tracing = await startTracing(cdp, TRACE_CATEGORIES);
     const press = async (key: string, arm: string, act: () => Promise<void>) => {
-      await afterFrames(cdp, 3);
+      await settled(cdp);
       await evaluate(cdp, `window.__felt.arm(${arm})`);
       // Asked before the press, so that evaluating the call is not in its
       // window; the session's calls run in order, so once the second one is
