@@ -81,6 +81,9 @@ const MEASURES: readonly Measure[] = [
   { key: 'keyWork', name: 'keystroke in a 40-line input to the painted chips: main-thread work', unit: 'ms', target: { text: '< 16 ms', met: (m) => m < 16 }, note: 'keydown to the frame whose first chip is the new offer' },
   { key: 'codeKeyWork', name: 'code-key tap to its frame: main-thread work', unit: 'ms', target: { text: '< 16 ms', met: (m) => m < 16 }, note: '“left brace” on a 40-line input' },
   { key: 'floorWork', name: 'a tap with no handler (the title): main-thread work', unit: 'ms', note: 'the browser’s own cost of a tap, the floor' },
+  { key: 'sendHandlers', name: 'Send tap of `1+1`: its events’ handlers (Event Timing processing), untraced', unit: 'ms', note: 'the sum of the processing times of the tap’s events, taps before the trace starts (events under 16 ms are not reported)' },
+  { key: 'sendHandlersTraced', name: 'Send tap of `1+1`: its events’ handlers (Event Timing processing), traced', unit: 'ms', note: 'the same figure for the traced taps: what tracing adds to the handlers' },
+  { key: 'floorHandlers', name: 'a tap with no handler (the title): its events’ handlers (Event Timing processing), untraced', unit: 'ms', note: 'the same sum for the taps on the title (events under 16 ms are not reported, so it is often near 0)' },
 ];
 
 let browser: Browser;
@@ -163,31 +166,39 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     await sleep(1500);
 
     const windows: { key: string; frames: number; eventMs: number }[] = [];
-    const tracing = await startTracing(cdp, TRACE_CATEGORIES);
+    let traced = false;
     const press = async (key: string, arm: string, act: () => Promise<void>) => {
       await settled(cdp);
       await evaluate(cdp, `window.__felt.arm(${arm})`);
       // Asked before the press, so that evaluating the call is not in its
       // window; the session's calls run in order, so once the second one is
       // answered the first is waiting in the page.
-      const done = evaluate(cdp, 'window.__felt.done()') as Promise<{ frames: number; shown: boolean; eventMs: number }>;
+      const done = evaluate(cdp, 'window.__felt.done()') as Promise<{ frames: number; shown: boolean; eventMs: number; handlersMs: number }>;
       await evaluate(cdp, '0');
       await act();
-      const { frames, shown: ok, eventMs } = await done;
+      const { frames, shown: ok, eventMs, handlersMs } = await done;
       if (!ok) throw new Error(`${build.label}: the outcome of a press (${key}) was not drawn ${frames} frames later`);
-      windows.push({ key, frames, eventMs });
+      if (key === 'send' || key === 'floor') add(`${key}Handlers${traced ? 'Traced' : ''}`, handlersMs);
+      if (traced) windows.push({ key, frames, eventMs });
     };
-    for (let i = 0; i < PRESSES; i++) {
-      await cdp.send('Input.insertText', { text: '1+1' });
-      await press('send', `'result', '= 2'`, () => touchTap(cdp, send));
-    }
-    // The first tap on the title takes the focus from the field, which the
-    // screen answers (the code keys go): untimed, so that the timed taps on it
-    // are ones that nothing answers.
     const title = await centre(cdp, 'heading', 'Javascript REPL');
-    await touchTap(cdp, title);
-    for (let i = 0; i < PRESSES; i++) await press('floor', `'click'`, () => touchTap(cdp, title));
-    await touchTap(cdp, field);
+    const sendAndFloorTaps = async () => {
+      for (let i = 0; i < PRESSES; i++) {
+        await cdp.send('Input.insertText', { text: '1+1' });
+        await press('send', `'result', '= 2'`, () => touchTap(cdp, send));
+      }
+      // The first tap on the title takes the focus from the field, which the
+      // screen answers (the code keys go): untimed, so that the timed taps on
+      // it are ones that nothing answers.
+      await touchTap(cdp, title);
+      for (let i = 0; i < PRESSES; i++) await press('floor', `'click'`, () => touchTap(cdp, title));
+      await touchTap(cdp, field);
+    };
+    // Untraced first, for the browser's own figures of the handlers' time.
+    await sendAndFloorTaps();
+    traced = true;
+    const tracing = await startTracing(cdp, TRACE_CATEGORIES);
+    await sendAndFloorTaps();
     await cdp.send('Input.insertText', { text: FORTY_LINES });
     await afterFrames(cdp, 10);
     const brace = await centre(cdp, 'button', 'left brace', 'toolbar', 'Code keys');

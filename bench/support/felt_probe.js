@@ -17,7 +17,9 @@
 //   frame that shows the press's outcome marks `felt:shown`, in a task after
 //   that frame (the window ends where that task starts). `done()` gives how
 //   many frames that took (1: the outcome was in the first frame after the
-//   press) and the longest Event Timing duration of the press's events; the
+//   press), the longest Event Timing duration of the press's events and the
+//   sum of their processing times (their handlers, and what React does in
+//   them; events of under 16 ms are not reported); the
 //   bench asks for it before the press, so that its call is not in the
 //   window either. The probe's own calls during a press (it looks at the
 //   screen in every frame) are named `feltProbe…`, so that the bench can
@@ -130,9 +132,12 @@
       const outcome = await current.result;
       // Event Timing's entries come once their frame has been presented.
       await new Promise((wait) => setTimeout(wait, 100));
-      const eventMs = Math.max(0, ...events.filter((entry) => entry.startTime >= current.armedAt).map((entry) => entry.duration));
+      const entries = events.filter((entry) => entry.startTime >= current.armedAt);
+      const eventMs = Math.max(0, ...entries.map((entry) => entry.duration));
+      // The browser's own figure of the time its handlers took, which needs no trace.
+      const handlersMs = entries.reduce((sum, entry) => sum + entry.processingEnd - entry.processingStart, 0);
       armed = null;
-      return { ...outcome, eventMs };
+      return { ...outcome, eventMs, handlersMs };
     },
     /** Takes the last edit of the field back, as the field's own undo does. */
     undo() {
