@@ -220,7 +220,7 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     windows.forEach(({ key, frames, eventMs }, i) => {
       // From the task that dispatches the press's first input event to the
       // probe's task after the painted frame, which is left out.
-      const first = trace.main.find((node) => node.ts > armed[i] && node.name === 'EventDispatch' && FIRST_EVENTS.has(node.args?.data?.type));
+      const first = trace.main.find((node) => node.ts > armed[i] && node.name === 'EventDispatch' && FIRST_EVENTS.has(node.args?.data?.type ?? ''));
       if (!first || first.ts > ends[i]) throw new Error(`${build.label}: no input event traced for a press (${key})`);
       const from = trace.topLevelAt(first.ts)?.ts ?? first.ts;
       const to = trace.topLevelAt(ends[i])?.ts ?? ends[i];
