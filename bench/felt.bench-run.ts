@@ -38,7 +38,9 @@ const ROUNDS = Number(process.env.BENCH_FELT_ROUNDS ?? 8);
 const PRESSES = Number(process.env.BENCH_FELT_PRESSES ?? 6);
 const HOLD_MS = 50;
 const PHONE_CONTEXT = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+/** The events a press starts with: a touch's (dispatched together, in one task) or a key's. */
+const FIRST_EVENTS = new Set(['touchstart', 'pointerdown', 'keydown']);
 
 /** Forty lines of the code people type, ending in `Math.` so that completions are offered. */
 const FORTY_LINES = [
@@ -79,6 +81,9 @@ const MEASURES: readonly Measure[] = [
   { key: 'keyWork', name: 'keystroke in a 40-line input to the painted chips: main-thread work', unit: 'ms', target: { text: '< 16 ms', met: (m) => m < 16 }, note: 'keydown to the frame whose first chip is the new offer' },
   { key: 'codeKeyWork', name: 'code-key tap to its frame: main-thread work', unit: 'ms', target: { text: '< 16 ms', met: (m) => m < 16 }, note: '“left brace” on a 40-line input' },
   { key: 'floorWork', name: 'a tap with no handler (the title): main-thread work', unit: 'ms', note: 'the browser’s own cost of a tap, the floor' },
+  { key: 'sendHandlers', name: 'Send tap of `1+1`: its events’ handlers (Event Timing processing), untraced', unit: 'ms', note: 'the sum of the processing times of the tap’s events, taps before the trace starts (events under 16 ms are not reported)' },
+  { key: 'sendHandlersTraced', name: 'Send tap of `1+1`: its events’ handlers (Event Timing processing), traced', unit: 'ms', note: 'the same figure for the traced taps: what tracing adds to the handlers' },
+  { key: 'floorHandlers', name: 'a tap with no handler (the title): its events’ handlers (Event Timing processing), untraced', unit: 'ms', note: 'the same sum for the taps on the title (events under 16 ms are not reported, so it is often near 0)' },
 ];
 
 let browser: Browser;
@@ -117,6 +122,22 @@ const centre = (cdp: CDPSession, role: string, name: string, withinRole?: string
 const afterFrames = (cdp: CDPSession, frames: number) =>
   evaluate(cdp, `(async () => { for (let i = 0; i < ${frames}; i++) await window.__afterPaint(); })()`);
 
+/**
+ * Waits until the page runs no animation (the last press's ripple fading,
+ * Send's icon taking its colour as the text arrives), at most 2 s, then for 3
+ * frames: a user's next press comes later than the bench's, and the frames of
+ * an animation would fall into its window.
+ */
+const settled = (cdp: CDPSession) =>
+  evaluate(
+    cdp,
+    `(async () => {
+      const until = performance.now() + 2000;
+      while (document.getAnimations().length > 0 && performance.now() < until) await window.__afterPaint();
+      for (let i = 0; i < 3; i++) await window.__afterPaint();
+    })()`,
+  );
+
 /** One fresh page of `build`: its start-up moments, then every kind of press, traced. */
 async function measureOnce(build: Build, samples: Samples): Promise<void> {
   const add = (key: string, value: number) => samples.set(key, [...(samples.get(key) ?? []), value]);
@@ -138,30 +159,46 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
     await touchTap(cdp, send);
     add('shown', (await shown) as number);
     add('fcp', (await evaluate(cdp, `performance.getEntriesByName('first-contentful-paint')[0].startTime`)) as number);
-    // The app settles (its warm-up, the spare engine) before the presses.
+    // The app settles (its warm-up, the spare engine) before the presses,
+    // and the start probe's count of rendered components, a walk of every
+    // commit's fibers, stays out of their figures.
+    await evaluate(cdp, 'window.__renders.counting = false');
     await sleep(1500);
 
     const windows: { key: string; frames: number; eventMs: number }[] = [];
-    const tracing = await startTracing(cdp, TRACE_CATEGORIES);
+    let traced = false;
     const press = async (key: string, arm: string, act: () => Promise<void>) => {
-      await afterFrames(cdp, 3);
+      await settled(cdp);
       await evaluate(cdp, `window.__felt.arm(${arm})`);
+      // Asked before the press, so that evaluating the call is not in its
+      // window; the session's calls run in order, so once the second one is
+      // answered the first is waiting in the page.
+      const done = evaluate(cdp, 'window.__felt.done()') as Promise<{ frames: number; shown: boolean; eventMs: number; handlersMs: number }>;
+      await evaluate(cdp, '0');
       await act();
-      const { frames, shown: ok, eventMs } = (await evaluate(cdp, 'window.__felt.done()')) as { frames: number; shown: boolean; eventMs: number };
+      const { frames, shown: ok, eventMs, handlersMs } = await done;
       if (!ok) throw new Error(`${build.label}: the outcome of a press (${key}) was not drawn ${frames} frames later`);
-      windows.push({ key, frames, eventMs });
+      if (key === 'send' || key === 'floor') add(`${key}Handlers${traced ? 'Traced' : ''}`, handlersMs);
+      if (traced) windows.push({ key, frames, eventMs });
     };
-    for (let i = 0; i < PRESSES; i++) {
-      await cdp.send('Input.insertText', { text: '1+1' });
-      await press('send', `'result', '= 2'`, () => touchTap(cdp, send));
-    }
-    // The first tap on the title takes the focus from the field, which the
-    // screen answers (the code keys go): untimed, so that the timed taps on it
-    // are ones that nothing answers.
     const title = await centre(cdp, 'heading', 'Javascript REPL');
-    await touchTap(cdp, title);
-    for (let i = 0; i < PRESSES; i++) await press('floor', `'click'`, () => touchTap(cdp, title));
-    await touchTap(cdp, field);
+    const sendAndFloorTaps = async () => {
+      for (let i = 0; i < PRESSES; i++) {
+        await cdp.send('Input.insertText', { text: '1+1' });
+        await press('send', `'result', '= 2'`, () => touchTap(cdp, send));
+      }
+      // The first tap on the title takes the focus from the field, which the
+      // screen answers (the code keys go): untimed, so that the timed taps on
+      // it are ones that nothing answers.
+      await touchTap(cdp, title);
+      for (let i = 0; i < PRESSES; i++) await press('floor', `'click'`, () => touchTap(cdp, title));
+      await touchTap(cdp, field);
+    };
+    // Untraced first, for the browser's own figures of the handlers' time.
+    await sendAndFloorTaps();
+    traced = true;
+    const tracing = await startTracing(cdp, TRACE_CATEGORIES);
+    await sendAndFloorTaps();
     await cdp.send('Input.insertText', { text: FORTY_LINES });
     await afterFrames(cdp, 10);
     const brace = await centre(cdp, 'button', 'left brace', 'toolbar', 'Code keys');
@@ -173,17 +210,25 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
       await press('key', `'firstOption', 'max', 'input'`, () => keystroke(cdp, 'm'));
       await evaluate(cdp, 'window.__felt.undo()');
     }
-    const trace = new Trace(await tracing.stop(), 'felt:input');
+    const trace = new Trace(await tracing.stop(), 'felt:armed');
     trace.samples = [];
-    const inputs = trace.marks.filter((mark) => mark.name === 'felt:input').map((mark) => mark.ts);
+    const armed = trace.marks.filter((mark) => mark.name === 'felt:armed').map((mark) => mark.ts);
     const ends = trace.marks.filter((mark) => mark.name === 'felt:shown').map((mark) => mark.ts);
-    if (inputs.length !== windows.length || ends.length !== windows.length) {
-      throw new Error(`${build.label}: ${windows.length} presses, but the trace has ${inputs.length} starts and ${ends.length} ends`);
+    if (armed.length !== windows.length || ends.length !== windows.length) {
+      throw new Error(`${build.label}: ${windows.length} presses, but the trace has ${armed.length} starts and ${ends.length} ends`);
     }
     windows.forEach(({ key, frames, eventMs }, i) => {
-      const from = trace.topLevelAt(inputs[i])?.ts ?? inputs[i];
-      const { kinds } = trace.breakdown(from, ends[i]);
-      add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0));
+      // From the task that dispatches the press's first input event to the
+      // probe's task after the painted frame, which is left out.
+      const first = trace.main.find((node) => node.ts > armed[i] && node.name === 'EventDispatch' && FIRST_EVENTS.has(node.args?.data?.type ?? ''));
+      if (!first || first.ts > ends[i]) throw new Error(`${build.label}: no input event traced for a press (${key})`);
+      const from = trace.topLevelAt(first.ts)?.ts ?? first.ts;
+      const to = trace.topLevelAt(ends[i])?.ts ?? ends[i];
+      const { kinds } = trace.breakdown(from, to);
+      // The probe looks at the screen in the frame that is measured: its calls are not the app's.
+      const probe = probeMs(trace, from, to);
+      kinds.set('JS', (kinds.get('JS') ?? 0) - probe);
+      add(`${key}Work`, (kinds.get('all') ?? 0) - (kinds.get('idle') ?? 0) - probe);
       for (const [kind, ms] of kinds) if (kind !== 'all' && kind !== 'idle') add(`${key}Work:${kind}`, ms);
       if (key === 'send') {
         add('sendFrames', frames);
@@ -193,6 +238,16 @@ async function measureOnce(build: Build, samples: Samples): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+/** The time of the probe's own calls (felt_probe.js names them `feltProbe…`) between `from` and `to`, in ms. */
+function probeMs(trace: Trace, from: number, to: number): number {
+  let us = 0;
+  for (const node of trace.main) {
+    if (node.name !== 'FunctionCall' || !node.args?.data?.functionName?.startsWith('feltProbe')) continue;
+    us += Math.max(0, Math.min(node.end, to) - Math.max(node.ts, from));
+  }
+  return us / 1000;
 }
 
 function range(values: readonly number[]): string {

@@ -8,15 +8,22 @@
 //   types `1+1` as soon as the input is live);
 // - `shownAt(text)`: the first painted frame whose region named "Transcript"
 //   holds `text`;
-// - `arm(kind, value, lastEvent)` before a press, then `done()`: the press's window on
-//   the page's timeline, for a trace. The first input event of the press
-//   (touchstart or keydown) marks `felt:input`; from its last event
-//   (`lastEvent`: the tap's click, or a keystroke's input event) every frame
-//   is looked at, and the
-//   first painted frame that shows the press's outcome marks `felt:shown`;
-//   `done()` gives how many frames that took (1: the outcome was in the
-//   first frame after the press) and the longest Event Timing duration of
-//   the press's events.
+// - `arm(kind, value, lastEvent)` before a press, then `done()`: the press's
+//   window on the page's timeline, for a trace. `arm` marks `felt:armed`
+//   before the press; the press's first input event is found in the trace
+//   itself (its dispatch), so that nothing of the probe runs at the start of
+//   the press. From its last event (`lastEvent`: the tap's click, or a
+//   keystroke's input event) every frame is looked at, and the first painted
+//   frame that shows the press's outcome marks `felt:shown`, in a task after
+//   that frame (the window ends where that task starts). `done()` gives how
+//   many frames that took (1: the outcome was in the first frame after the
+//   press), the longest Event Timing duration of the press's events and the
+//   sum of their processing times (their handlers, and what React does in
+//   them; events of under 16 ms are not reported); the
+//   bench asks for it before the press, so that its call is not in the
+//   window either. The probe's own calls during a press (it looks at the
+//   screen in every frame) are named `feltProbe…`, so that the bench can
+//   take them out of the press's work.
 (() => {
   const SELECTORS = {
     button: 'button, [role=button]',
@@ -64,23 +71,22 @@
 
   let armed = null;
   const events = [];
-  new PerformanceObserver((list) => events.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 16 });
+  // The functions that run during a press are named `feltProbe…`: the bench
+  // takes their calls out of the press's work.
+  new PerformanceObserver(function feltProbeOnEntries(list) {
+    events.push(...list.getEntries());
+  }).observe({ type: 'event', durationThreshold: 16 });
 
-  const onFirstEvent = () => {
-    if (!armed || armed.started) return;
-    armed.started = true;
-    performance.mark('felt:input');
-  };
-  const onLastEvent = (event) => {
-    if (!armed || !armed.started || armed.looking || event.type !== armed.lastEvent) return;
+  const onLastEvent = function feltProbeOnLastEvent(event) {
+    if (!armed || armed.looking || event.type !== armed.lastEvent) return;
     armed.looking = true;
     const current = armed;
     let frames = 0;
-    const look = () => {
+    const look = function feltProbeLook() {
       frames++;
       if (current.holds() || frames === 120) {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        channel.port1.onmessage = function feltProbeShown() {
           performance.mark('felt:shown');
           current.resolve({ frames, shown: current.holds() });
         };
@@ -91,7 +97,6 @@
     };
     requestAnimationFrame(look);
   };
-  for (const type of ['touchstart', 'keydown']) addEventListener(type, onFirstEvent, { capture: true, passive: true });
   for (const type of ['click', 'input']) addEventListener(type, onLastEvent, { capture: true, passive: true });
 
   window.__felt = {
@@ -119,16 +124,20 @@
       const result = new Promise((done) => {
         resolve = done;
       });
-      armed = { lastEvent, holds: OUTCOMES[kind](value), started: false, looking: false, resolve, result, armedAt: performance.now() };
+      armed = { lastEvent, holds: OUTCOMES[kind](value), looking: false, resolve, result, armedAt: performance.now() };
+      performance.mark('felt:armed');
     },
     async done() {
       const current = armed;
       const outcome = await current.result;
       // Event Timing's entries come once their frame has been presented.
       await new Promise((wait) => setTimeout(wait, 100));
-      const eventMs = Math.max(0, ...events.filter((entry) => entry.startTime >= current.armedAt).map((entry) => entry.duration));
+      const entries = events.filter((entry) => entry.startTime >= current.armedAt);
+      const eventMs = Math.max(0, ...entries.map((entry) => entry.duration));
+      // The browser's own figure of the time its handlers took, which needs no trace.
+      const handlersMs = entries.reduce((sum, entry) => sum + entry.processingEnd - entry.processingStart, 0);
       armed = null;
-      return { ...outcome, eventMs };
+      return { ...outcome, eventMs, handlersMs };
     },
     /** Takes the last edit of the field back, as the field's own undo does. */
     undo() {

@@ -5,7 +5,9 @@
 // it (React has committed a tree that holds it, whether it drew the field
 // itself or took over the field of the served page), when the engine is
 // first ready in a painted frame (Send then runs submissions), and counts
-// the components React renders (`__renders`). The commit that makes the
+// the components React renders (`__renders`; a bench that times presses
+// after start-up sets its `counting` to false, so that the walk of every
+// commit's fibers is not in its figures). The commit that makes the
 // input live and the frame that finds the engine ready are marked on the
 // page's timeline (start:input-live, start:engine-ready) for traces.
 
@@ -86,7 +88,7 @@ window.__engineReadyAt = new Promise((resolve) => {
   requestAnimationFrame(look);
 });
 
-window.__renders = { components: 0, commits: 0 };
+window.__renders = { components: 0, commits: 0, counting: true };
 let resolveUsable;
 window.__inputUsableAt = new Promise((resolve) => {
   resolveUsable = resolve;
@@ -102,8 +104,10 @@ window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     return 1;
   },
   onCommitFiberRoot(_id, root) {
-    window.__renders.commits++;
-    window.__renders.components += renderedInCommit(root);
+    if (window.__renders.counting) {
+      window.__renders.commits++;
+      window.__renders.components += renderedInCommit(root);
+    }
     if (resolveUsable) {
       const field = document.querySelector('textarea[aria-label=Input]');
       if (field && Object.keys(field).some((key) => key.startsWith('__reactFiber$'))) {
