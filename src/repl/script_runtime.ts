@@ -1,4 +1,4 @@
-import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool, type SparePreparation, EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, describeError, DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits, type PropertyName, type PropertyNames, HostFailure, ScriptError, releaseEngineReferences, type HostValue } from './engine/index';
+import { getProcessEnginePool, loadScriptEngine, type EngineModule, type EnginePool, EngineSession, OUT_OF_MEMORY_TEXT, type EngineOutcome, describeError, DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits, type PropertyName, type PropertyNames, HostFailure, ScriptError, releaseEngineReferences, type HostValue } from './engine/index';
 import { channelRegistry, type ChannelHandler } from './scripting/channels';
 import { installChannelBridge } from './scripting/channel_bridge';
 import { AUXILIARY_GLOBALS, leadsToGlobalObject } from './scripting/auxiliary_globals';
@@ -18,7 +18,7 @@ import promiseStateSource from './scripting/guest/promise_state.js?raw';
 export { loadScriptEngine, valueText, channelRegistry, ScriptResult, ScriptError, HostFailure, stoppedCallText };
 export { DEFAULT_MAX_STACK_SIZE, ENGINE_PARSE_STACK_LIMIT, ENGINE_STACK_LIMIT, type EngineStackLimits };
 export { COMPLETION_DEADLINE_MS, ENGINE_REPLACEMENT_DUE_TEXT, ENGINE_RESTARTED_TEXT, EVALUATION_DEADLINE_MS, deadlineText };
-export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName, LaterCallKind, SparePreparation };
+export type { HostValue, ChannelHandler, ScriptServices, PendingHttpRequest, PropertyName, LaterCallKind };
 
 /** How a runtime is made; every field has the program's own default. */
 export interface ScriptRuntimeOptions extends Partial<ScriptServices> {
@@ -124,7 +124,7 @@ export class ScriptRuntime implements ScriptHost {
 
   /**
    * Makes the spare engine module that a replacement of the engine takes,
-   * unless it is there already (see `SparePreparation`); settles once it is.
+   * unless it is there already (see the engine's `SparePreparation`); settles once it is.
    */
   prepareSpareEngine(): Promise<void> {
     return this._engines.whenSpareReady();
