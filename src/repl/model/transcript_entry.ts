@@ -1,4 +1,5 @@
 import type { ScriptResult } from '../script_runtime';
+import { groupedDigits } from '../scripting/grouped_digits';
 
 /**
  * One element of the transcript. A line entry is either an echo line ("> "
@@ -36,6 +37,5 @@ export function newDroppedEntry(lines: number): TranscriptEntry {
 
 /** What a dropped entry says. */
 export function droppedText(lines: number): string {
-  const count = lines.toLocaleString('en-US');
-  return `${count} earlier ${lines === 1 ? 'line was' : 'lines were'} dropped to keep the transcript's memory bounded.`;
+  return `${groupedDigits(lines)} earlier ${lines === 1 ? 'line was' : 'lines were'} dropped to keep the transcript's memory bounded.`;
 }

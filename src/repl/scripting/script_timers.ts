@@ -2,6 +2,7 @@ import { type HostValue, describeError } from '../engine/index';
 import type { ScriptHost } from './script_host';
 import timersSource from './guest/timers.js?raw';
 import timerCallSource from './guest/timer_call.js?raw';
+import { groupedDigits } from './grouped_digits';
 
 /**
  * How many timers may wait at once: far more than any script that does not
@@ -11,17 +12,7 @@ import timerCallSource from './guest/timer_call.js?raw';
 export const PENDING_TIMER_LIMIT = 100_000;
 
 /** The message of the RangeError that `setTimeout` throws past `PENDING_TIMER_LIMIT`. */
-export const TIMER_LIMIT_TEXT = `setTimeout: ${_groupedDigits(PENDING_TIMER_LIMIT)} timers are waiting already, the most there can be; wait for some to run`;
-
-/**
- * A whole number with a comma between groups of three digits, as US English
- * writes it. Not `toLocaleString`: its first call loads the locale's data
- * (10 ms and more on a phone), and this text is made while the runtime's
- * code is loaded, on the way to a usable Send.
- */
-function _groupedDigits(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-}
+export const TIMER_LIMIT_TEXT = `setTimeout: ${groupedDigits(PENDING_TIMER_LIMIT)} timers are waiting already, the most there can be; wait for some to run`;
 
 /** What a "SetTimeout" message asks for, or why it cannot be read. */
 type _TimerRequest =
